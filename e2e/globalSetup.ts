@@ -1,0 +1,12 @@
+import { execFileSync } from 'node:child_process'
+import { resolve } from 'node:path'
+
+// One build of the app for every browser test; it talks to the origin that serves it.
+export default function setup(): void {
+  const root = resolve(__dirname, '..')
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, SITEURL: '', OUT_DIR: resolve(root, '.e2e-dist') },
+  })
+}

@@ -1,0 +1,111 @@
+// Browser-test support: the reference service on a free port serving the built app, and
+// Debian's Chromium driven by Playwright.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildService } from '../service/app'
+
+export const E2E_DIST = resolve(__dirname, '../.e2e-dist')
+
+export interface RunningService {
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** The reference service with a fresh database, serving the test build of the app. */
+export async function startService(): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))
+  process.env.AUTO_INVITE = '0'
+  const app = await buildService({ dataDir, distDir: E2E_DIST, logger: false })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+export interface PhoneOptions {
+  /** The installation's device identifier (the platform's own, kept in local storage). */
+  deviceId?: string
+  permissions?: string[]
+  geolocation?: { latitude: number; longitude: number }
+}
+
+/** A phone-sized browser profile of its own. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en',
+    geolocation: options.geolocation,
+    permissions: options.permissions ?? [],
+  })
+  if (options.deviceId) {
+    await context.addInitScript((id) => {
+      if (!window.localStorage.getItem('_capuid')) window.localStorage.setItem('_capuid', id)
+    }, options.deviceId)
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  return { context, page }
+}
+
+/** Names of the screens on the stack, bottom first. */
+export async function stackNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { korvel?: { stack: { names(): string[] } } }).korvel?.stack.names() ?? [])
+}
+
+export async function waitForTopScreen(page: Page, name: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const names = (window as unknown as { korvel?: { stack: { names(): string[] } } }).korvel?.stack.names() ?? []
+      return names[names.length - 1] === n
+    },
+    name,
+    { timeout },
+  )
+}

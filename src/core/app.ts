@@ -1,0 +1,117 @@
+import { reactive } from 'vue'
+import { AppState } from './appState'
+import type { AppContext, Overlays, Platform } from './context'
+import { LANGUAGE_SUPPLEMENT_PATH } from './contract'
+import { ScreenRegistry, ScreenStack, type ScreenDefinition, type ScreenScope } from './screens'
+import { ServiceClient } from './serviceClient'
+import { createBuildSettings, pointPackIds, type BuildSettings } from './settings'
+import { openSettingApp, permissionerror, routeToPurchase } from './shared'
+import { fixStartValues, LocalKeys, type StartValues } from './startValues'
+import { createStores } from './stores'
+import { LanguageTable, TextLookup } from './text'
+
+export interface StartOptions {
+  platform: Platform
+  screens: ScreenDefinition[]
+  settings?: BuildSettings
+  start?: StartValues
+  /** The views render controllers through Vue's reactivity; tests may keep them plain. */
+  reactiveControllers?: boolean
+  /** The first screen; the home unless a test says otherwise. */
+  firstScreen?: string
+}
+
+export interface RunningApp extends AppContext {
+  readonly registry: ScreenRegistry
+}
+
+async function fetchSupplement(platform: Platform, settings: BuildSettings): Promise<unknown> {
+  try {
+    const res = await platform.http.get(settings.siteurl + LANGUAGE_SUPPLEMENT_PATH)
+    if (res.status < 200 || res.status >= 300) return undefined
+    return JSON.parse(res.text)
+  } catch {
+    return undefined
+  }
+}
+
+/** The start-up order of the app. Resolves once the first screen is open. */
+export async function startApp(options: StartOptions): Promise<RunningApp> {
+  const { platform } = options
+  const settings = options.settings ?? createBuildSettings()
+  const start = options.start ?? fixStartValues()
+  const storedDeviceId = await platform.kv.get(LocalKeys.deviceid).catch(() => null)
+
+  const table = new LanguageTable()
+  const stores = createStores()
+  const state = options.reactiveControllers === false ? new AppState() : reactive(new AppState())
+  const service = new ServiceClient({
+    settings,
+    http: platform.http,
+    stores,
+    state,
+    dateoffset: start.dateoffset,
+    getDeviceId: () => platform.bridge.getDeviceId(),
+  })
+
+  // The supplement is data: merged, never run. Dialog texts wait for it.
+  table.merge(await fetchSupplement(platform, settings))
+  const texts = new TextLookup(table, start.language)
+  texts.lookupDialogTexts()
+
+  const registry = new ScreenRegistry()
+  registry.register(...options.screens)
+  const stack = new ScreenStack(registry)
+  stack.reactiveControllers = options.reactiveControllers !== false
+  const overlays: Overlays = reactive({ reload: { visible: false }, store: { visible: false } })
+
+  const app: RunningApp = {
+    settings,
+    start,
+    texts,
+    service,
+    stores,
+    state,
+    stack,
+    dialogs: platform.dialogs,
+    overlays,
+    platform,
+    storedDeviceId,
+    registry,
+    restart: () => platform.bridge.restart(),
+    routeToPurchase: () => routeToPurchase(app),
+    permissionerror: () => permissionerror(app),
+    openSettingApp: () => openSettingApp(app),
+  }
+  stack.bindContext((screenName: string, scope: ScreenScope) => ({ ...app, scope, screenName }))
+  platform.bridge.onBackButton(() => stack.pop())
+
+  stack.reset(options.firstScreen ?? 'list')
+
+  // Background loads: nothing waits for them.
+  try {
+    platform.video.preload()
+    platform.maps.load({ language: 'en', key: settings.googleMapsKey })
+  } catch (e) {
+    console.error('background load failed', e)
+  }
+
+  platform.bridge.onReady(() => {
+    const appStore = platform.appStore
+    appStore.register([
+      ...pointPackIds(settings).map((id) => ({ id, type: 'consumable' as const })),
+      { id: settings.sub_1, type: 'paid subscription' as const },
+    ])
+    appStore.initialize('google-play').catch(() => undefined)
+    platform.bridge
+      .getDeviceId()
+      .then((id) => {
+        platform.analytics.setUserId(id)
+        platform.analytics.setCrashlyticsUserId(id)
+      })
+      .catch(() => undefined)
+    platform.push.init(settings.onesignal_appid)
+  })
+
+  return app
+}

@@ -1,0 +1,64 @@
+import type { Analytics, Attribution } from '../platform/analytics/analytics'
+import type { AnalyticsLog } from '../platform/analytics/recording'
+import type { PhoneBridge } from '../platform/bridge/bridge'
+import type { HttpClient } from '../platform/http/http'
+import type { Dialogs } from '../platform/kit/dialogs'
+import type { KeyValueStore } from '../platform/kvstore/kvstore'
+import type { Maps } from '../platform/maps/maps'
+import type { PushService } from '../platform/push/push'
+import type { AppStore } from '../platform/store/store'
+import type { RealtimeVideo } from '../platform/video/video'
+import type { AppState } from './appState'
+import type { ScreenStack } from './screens'
+import type { ServiceClient } from './serviceClient'
+import type { BuildSettings } from './settings'
+import type { StartValues } from './startValues'
+import type { Stores } from './stores'
+import type { TextLookup } from './text'
+
+/** The phone and outside services, each behind its interface. */
+export interface Platform {
+  http: HttpClient
+  kv: KeyValueStore
+  bridge: PhoneBridge
+  push: PushService
+  appStore: AppStore
+  analytics: Analytics
+  attribution: Attribution
+  /** The recorded analytics log, where the platform keeps one (stand-ins and tests). */
+  analyticsLog?: AnalyticsLog
+  video: RealtimeVideo
+  maps: Maps
+  dialogs: Dialogs
+}
+
+/** Full-screen overlays shared by every screen. */
+export interface Overlays {
+  /** "Updating..." */
+  reload: { visible: boolean }
+  /** "Loading..." before a store purchase restart */
+  store: { visible: boolean }
+}
+
+/** Everything app-wide that controllers use; one per start of the app. */
+export interface AppContext {
+  readonly settings: BuildSettings
+  readonly start: StartValues
+  readonly texts: TextLookup
+  readonly service: ServiceClient
+  readonly stores: Stores
+  readonly state: AppState
+  readonly stack: ScreenStack
+  readonly dialogs: Dialogs
+  readonly overlays: Overlays
+  readonly platform: Platform
+  /** The "deviceid" local value read at start (no request or decision uses it). */
+  readonly storedDeviceId: string | null
+  /** Reloads the app from scratch: every screen, AppState and store discarded; local storage kept. */
+  restart(): void
+  /** Premium membership when not subscribed, else add points. */
+  routeToPurchase(): void
+  /** The permission-failure alert; closing it opens the system settings. */
+  permissionerror(): Promise<void>
+  openSettingApp(): void
+}

@@ -1,0 +1,180 @@
+// The service contract: every endpoint the client calls, with its kind, fields and answer types.
+// The client builds its requests from these tables, the reference service validates against them.
+
+/** A record as the service sends it; fields a screen reads are typed in the row interfaces below. */
+export type Row = Record<string, unknown>
+
+export type CursorStoreName =
+  | 'SharedScrollMainData'
+  | 'SharedScrollData'
+  | 'SharedScrollFavoriteData'
+  | 'SharedScrollAshiatoData'
+  | 'SharedScrollMessageData'
+  | 'SharedScrollBadgeData'
+
+/** Which form of the common parameters a named read carries. */
+export type ParamSet = 'common' | 'start' | 'pinup' | 'addpoint'
+
+export interface ReadOperation {
+  readonly service: string
+  readonly op: string
+  readonly endpoint: string
+  readonly class: string
+  /** Top-level answer key; null for plain reads whose whole text is the answer. */
+  readonly key: string | null
+  readonly params: ParamSet
+  readonly plain?: boolean
+  readonly extra?: Readonly<Record<string, string | number>>
+  /** `ordertime` from the store's row, or `rangedays` = the store's whole value. */
+  readonly cursor?: { readonly store: CursorStoreName; readonly as: 'ordertime' | 'rangedays' }
+  /** The two reads whose callback also receives a failed answer. */
+  readonly passFailure?: boolean
+}
+
+const cursor = (store: CursorStoreName) => ({ store, as: 'ordertime' }) as const
+
+/** The catalogue of named read operations. */
+export const READ_CATALOGUE = [
+  { service: 'CheckIDService', op: 'getCheckID', endpoint: 'app_start_v2', class: 'appstart', key: 'appstart', params: 'start', passFailure: true },
+  { service: 'News1Service', op: 'getNews1', endpoint: 'news_setting', class: 'newssetting', key: 'newssetting', params: 'common', extra: { newscate: 1 } },
+  { service: 'NewsTopService', op: 'getNewsTop', endpoint: 'news_setting_top', class: 'news', key: 'news', params: 'common', extra: { newscate: 1 } },
+  { service: 'RegService', op: 'getReg', endpoint: 'reg_config', class: 'reg', key: 'reg', params: 'common' },
+  { service: 'AlbumEditService', op: 'getAlbumEdit', endpoint: 'album_list', class: 'album', key: 'album', params: 'common' },
+  { service: 'AlbumVideoEditService', op: 'getAlbumVideoEdit', endpoint: 'album_video_list', class: 'album', key: 'album', params: 'common' },
+  { service: 'GiftEditService', op: 'getGiftEdit', endpoint: 'gift_itemlist', class: 'gift', key: 'gift', params: 'common' },
+  { service: 'StickerService', op: 'getSticker', endpoint: 'sticker_list', class: 'sticker', key: 'sticker', params: 'common' },
+  { service: 'MissionService', op: 'getMission', endpoint: 'mission_list_woman', class: 'mission', key: 'mission', params: 'common' },
+  { service: 'TemplateIDService', op: 'getTemplateID', endpoint: 'template_list', class: 'template', key: 'template', params: 'common' },
+  { service: 'RosenID2Service', op: 'getRosenID2', endpoint: 'user_list', class: 'rosen', key: 'rosen', params: 'common', extra: { imagecount: 1 }, cursor: cursor('SharedScrollMainData') },
+  { service: 'RosenID2NewService', op: 'getRosenID2', endpoint: 'user_list', class: 'rosen', key: 'rosen', params: 'common', extra: { tab: 1, imagecount: 1 }, cursor: cursor('SharedScrollMainData') },
+  { service: 'PinupGirlService', op: 'getPinupGirl', endpoint: 'pinupgirl_list', class: 'pinup', key: 'pinup', params: 'pinup', cursor: cursor('SharedScrollFavoriteData') },
+  { service: 'RecommendService', op: 'getRecommend', endpoint: 'user_list_recommend', class: 'recommend', key: 'recommend', params: 'common' },
+  { service: 'FavoriteIDService', op: 'getFavoriteID', endpoint: 'favorite_list', class: 'favorite', key: 'favorite', params: 'common', cursor: cursor('SharedScrollFavoriteData') },
+  { service: 'FavoritereIDService', op: 'getFavoritereID', endpoint: 'favorite_list_re', class: 'favorite', key: 'favorite', params: 'common', cursor: cursor('SharedScrollFavoriteData') },
+  { service: 'AshiatoIDService', op: 'getAshiatoID', endpoint: 'ashiato_list', class: 'ashiato', key: 'ashiato', params: 'common', cursor: cursor('SharedScrollAshiatoData') },
+  { service: 'AshiatoreIDService', op: 'getAshiatoreID', endpoint: 'ashiato_list_re', class: 'ashiato', key: 'ashiato', params: 'common', cursor: cursor('SharedScrollAshiatoData') },
+  { service: 'AshiatoGeolistIDService', op: 'getAshiatoGeolistID', endpoint: 'ashiato_geolist', class: 'ashiato', key: 'ashiato', params: 'common', cursor: cursor('SharedScrollAshiatoData') },
+  { service: 'MessageIDService', op: 'getMessageID', endpoint: 'message_list', class: 'message', key: 'message', params: 'common', cursor: cursor('SharedScrollMessageData') },
+  { service: 'MessagereIDService', op: 'getMessagereID', endpoint: 'message_list_re', class: 'message', key: 'message', params: 'common', cursor: cursor('SharedScrollMessageData') },
+  { service: 'MenuBankService', op: 'getMenuBankID', endpoint: 'bank_list', class: 'menubank', key: 'menubank', params: 'common' },
+  { service: 'EditSettingService', op: 'getEditSetting', endpoint: 'edit_setting', class: 'editsetting', key: 'editsetting', params: 'common' },
+  { service: 'KyohiIDService', op: 'getKyohiID', endpoint: 'kyohi_list', class: 'kyohi', key: 'kyohi', params: 'common' },
+  { service: 'HelpService', op: 'getHelp', endpoint: 'site_setting', class: 'help', key: null, params: 'common', plain: true },
+  { service: 'KiyakuService', op: 'getKiyaku', endpoint: 'site_setting', class: 'kiyaku', key: null, params: 'common', plain: true },
+  { service: 'PrivacyService', op: 'getPrivacy', endpoint: 'site_setting', class: 'privacy', key: null, params: 'common', plain: true },
+  { service: 'TokushouService', op: 'getTokushou', endpoint: 'site_setting', class: 'tokushou', key: null, params: 'common', plain: true },
+  { service: 'FaqService', op: 'getFaq', endpoint: 'site_setting', class: 'faq', key: null, params: 'common', plain: true },
+  { service: 'AddPointService', op: 'getAddPoint', endpoint: 'addpoint', class: 'addpoint', key: 'addpoint', params: 'addpoint' },
+  { service: 'PayHelpService', op: 'getPayHelp', endpoint: 'site_setting_woman', class: 'payhelp', key: null, params: 'common', plain: true, extra: { num: 1 } },
+  { service: 'KanaListService', op: 'getKanaList', endpoint: 'menu_paybank', class: 'kanalist', key: 'kanalist', params: 'common' },
+  { service: 'PayPtService', op: 'getPayPt', endpoint: 'wpay_paypt', class: 'paypt', key: 'paypt', params: 'common' },
+  { service: 'PayRankService', op: 'getPayRank', endpoint: 'wpay_ranking', class: 'payrank', key: 'payrank', params: 'common' },
+  { service: 'PayOutService', op: 'getPayOut', endpoint: 'wpay_payout', class: 'payout', key: 'payout', params: 'common' },
+  { service: 'PointRirekiService', op: 'getPointRireki', endpoint: 'pointrireki', class: 'pointrireki', key: 'pointrireki', params: 'common' },
+  { service: 'PayRirekiService', op: 'getPayRireki', endpoint: 'wpay_payrireki', class: 'payrireki', key: 'payrireki', params: 'common' },
+  { service: 'AddPointSettingService', op: 'getAddPointSetting', endpoint: 'point_setting', class: 'pointsetting', key: null, params: 'common', plain: true },
+  { service: 'AddPointBankService', op: 'getAddPointBank', endpoint: 'addpoint_bank', class: 'addpointbank', key: 'addpointbank', params: 'common' },
+  { service: 'AddPointPayPalService', op: 'getAddPointPayPal', endpoint: 'addpoint_paypal', class: 'addpointpaypal', key: 'addpointpaypal', params: 'common' },
+  { service: 'Ranking1Service', op: 'getRanking1', endpoint: 'ranking_woman_pt', class: 'ranking', key: 'ranking', params: 'common', cursor: { store: 'SharedScrollData', as: 'rangedays' } },
+  { service: 'TimelineService', op: 'getTimeline', endpoint: 'timeline_list', class: 'timeline', key: 'timeline', params: 'common', cursor: cursor('SharedScrollData') },
+  { service: 'VideolistService', op: 'getVideolist', endpoint: 'hotcontents_list', class: 'videolist', key: 'videolist', params: 'common', cursor: cursor('SharedScrollData') },
+  { service: 'ThumbsupListService', op: 'getThumbsupList', endpoint: 'message_gotlike', class: 'timeline', key: 'timeline', params: 'common' },
+  { service: 'SubscriptionService', op: 'getSubscription', endpoint: 'subscription_setting2', class: 'subscription', key: 'subscription', params: 'common' },
+  { service: 'BonusptDickService', op: 'getbonusptDick', endpoint: 'album_bonuspt_dick_check', class: 'bonuspt', key: 'bonuspt', params: 'common' },
+  { service: 'IntimacyIDService', op: 'getIntimacyID', endpoint: 'intimacy_list', class: 'intimacy', key: 'intimacy', params: 'common' },
+  { service: 'BadgelistService', op: 'getBadgelist', endpoint: 'badge_list', class: 'badge', key: 'badge', params: 'common', extra: { status: 1 }, cursor: cursor('SharedScrollBadgeData') },
+  { service: 'Badgelist2Service', op: 'getBadgelist2', endpoint: 'badge_list', class: 'badge', key: 'badge', params: 'common', extra: { status: 0 }, cursor: cursor('SharedScrollBadgeData') },
+  { service: 'BadgelistCompleteService', op: 'getBadgelistComplete', endpoint: 'badge_list_complete', class: 'badge', key: 'badge', params: 'common', cursor: cursor('SharedScrollBadgeData') },
+  { service: 'MessageListUnreadService', op: 'getMessageListUnread', endpoint: 'message_list_unread', class: 'message', key: 'message', params: 'common' },
+  { service: 'VideoPopService', op: 'getVideoPop', endpoint: 'videocall_popover', class: 'videocall', key: 'videocall', params: 'common', passFailure: true },
+] as const satisfies readonly ReadOperation[]
+
+export type CatalogueEntry = (typeof READ_CATALOGUE)[number]
+export type ServiceName = CatalogueEntry['service']
+export type CatalogueEntryOf<S extends ServiceName> = Extract<CatalogueEntry, { service: S }>
+
+export function catalogueEntry(service: ServiceName): ReadOperation {
+  const entry = READ_CATALOGUE.find((e) => e.service === service)
+  if (!entry) throw new Error(`unknown read service ${service}`)
+  return entry
+}
+
+// ---- Rows the screens read (fields the client relies on; the service may send more) ----
+
+export interface AppStartRecord extends Row {
+  action?: string
+  appuserid?: number | string
+  subscribedflag?: boolean
+  hotvideonotificationflag?: boolean
+  push_videopop?: boolean
+}
+
+export interface NewsTopItem extends Row {
+  newsid?: number | string
+  imageflagon?: boolean
+  imageurl?: string
+  tipstextflag?: boolean
+  tipstext?: string
+}
+
+export interface MemberRow extends Row {
+  userid?: number | string
+  ordertime?: number | string
+  nickname?: string
+  promoimageurl?: string
+  age?: number | string
+  area?: string
+}
+
+export interface VideoPopItem extends Row {
+  userid?: number | string
+  promoimageurl?: string
+  nickname?: string
+}
+
+/** Answer shapes of named reads, by service. Services not listed answer `Row` under their key. */
+export interface ReadAnswerShapes {
+  CheckIDService: { appstart?: AppStartRecord }
+  NewsTopService: { news?: NewsTopItem[] }
+  RosenID2Service: { rosen?: MemberRow[] }
+  RosenID2NewService: { rosen?: MemberRow[] }
+  MessageListUnreadService: { message?: { unreadcount?: number | string } }
+  VideoPopService: { videocall?: VideoPopItem[] }
+}
+
+export type ReadAnswerData<S extends ServiceName> = S extends keyof ReadAnswerShapes
+  ? ReadAnswerShapes[S]
+  : CatalogueEntryOf<S>['key'] extends string
+    ? { [K in CatalogueEntryOf<S>['key']]?: Row | Row[] }
+    : never
+
+// ---- Writes (multipart forms) and the screens' own reads ----
+
+/** Multipart writes: the ordered fields of each form. */
+export const WRITES = {
+  app_start: ['deviceid', 'appvar', 'cid', 'appmart', 'appsflyeruserid'],
+  mbaas_update: ['deviceid', 'mbaasid'],
+} as const satisfies Record<string, readonly string[]>
+
+export type WriteName = keyof typeof WRITES
+export type WriteFieldsOf<W extends WriteName> = (typeof WRITES)[W][number]
+
+/** Padded reads outside the catalogue: class word and the fields added to the common parameters. */
+export interface OwnReadDefinition {
+  readonly class: string
+  readonly key: string | null
+  readonly plain?: boolean
+  /** 'common': all common parameters; 'short': only class, deviceid, market and appvar. */
+  readonly params: 'common' | 'short' | 'none'
+  readonly fields: readonly string[]
+}
+
+export const OWN_READS = {
+  app_allpt: { class: 'detail', key: 'detail', params: 'common', fields: [] },
+} as const satisfies Record<string, OwnReadDefinition>
+
+export type OwnReadName = keyof typeof OWN_READS
+export type OwnReadFieldsOf<R extends OwnReadName> = (typeof OWN_READS)[R]['fields'][number]
+
+export const LANGUAGE_SUPPLEMENT_PATH = 'lang/vistrel/'
+export const API_PREFIX = 'json_api/'

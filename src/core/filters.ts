@@ -1,0 +1,38 @@
+import DOMPurify from 'dompurify'
+
+/** Cuts a list text: longer than `limit` UTF-16 units gives its first limit - 1 units and the tail. */
+export function abbreviate(text: string | null | undefined, limit = 26, tail = '…'): string {
+  if (text === null || text === undefined) return ''
+  const s = String(text)
+  return s.length > limit ? s.slice(0, limit - 1) + tail : s
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+/**
+ * Service-written text as markup, line feeds as line breaks. The markup is sanitized: the
+ * service's formatting stays, scripts and handlers do not.
+ */
+export function lineBreak(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return ''
+  return DOMPurify.sanitize(String(text).replace(/\r?\n/g, '<br>'), { ADD_ATTR: ['target'] })
+}
+
+/** Member-written text: every markup character escaped, each line feed a line break. */
+export function plainLineBreak(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return ''
+  return escapeHtml(String(text)).replace(/\r?\n/g, '<br>')
+}
+
+/** Marks a URL the service supplied as a media source the players take as it is. */
+export type TrustedUrl = string & { readonly __trusted: true }
+export function trusted(url: string | null | undefined): TrustedUrl | undefined {
+  if (!url) return undefined
+  const s = String(url)
+  // Only web media addresses; a "javascript:" address is not media.
+  return /^(https?:|blob:|data:(image|video|audio)\/|file:)/i.test(s) || !/^[a-z][a-z0-9+.-]*:/i.test(s)
+    ? (s as TrustedUrl)
+    : undefined
+}

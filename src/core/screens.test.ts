@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController } from './screens'
+import { EdgeSwipe } from './ui/edgeSwipe'
+import { PullToRefreshGesture } from './ui/pullToRefresh'
+
+function makeStack() {
+  const log: string[] = []
+  const registry = new ScreenRegistry()
+  for (const name of ['a', 'b', 'c', 'd']) {
+    registry.register({
+      name,
+      view: async () => ({}),
+      create: (ctx: ScreenContext): ScreenController => {
+        log.push(`create:${name}`)
+        ctx.scope.setInterval(() => log.push(`tick:${name}`), 100)
+        ctx.scope.onDestroy(() => log.push(`cleanup:${name}`))
+        return {
+          onShow: () => log.push(`show:${name}`),
+          onHide: () => log.push(`hide:${name}`),
+          onDestroy: () => log.push(`destroy:${name}`),
+        }
+      },
+    })
+  }
+  const stack = new ScreenStack(registry)
+  stack.reactiveControllers = false
+  stack.bindContext((screenName, scope) => ({ scope, screenName }) as unknown as ScreenContext)
+  return { stack, log }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('ScreenStack', () => {
+  it('creates on push, shows on top, hides when covered, destroys on pop', () => {
+    const { stack, log } = makeStack()
+    stack.reset('a')
+    stack.push('b')
+    stack.pop()
+    expect(log).toEqual(['create:a', 'show:a', 'create:b', 'hide:a', 'show:b', 'hide:b', 'destroy:b', 'cleanup:b', 'show:a'])
+    expect(stack.pop()).toBe(false)
+    expect(stack.names()).toEqual(['a'])
+  })
+
+  it('ends the timers of a screen that leaves and keeps those of one that moves', () => {
+    vi.useFakeTimers()
+    const { stack, log } = makeStack()
+    stack.reset('a')
+    stack.push('b')
+    stack.push('c')
+    stack.bringToTop('a')
+    expect(stack.names()).toEqual(['b', 'c', 'a'])
+    stack.removeAt(0)
+    log.length = 0
+    vi.advanceTimersByTime(100)
+    expect(log.sort()).toEqual(['tick:a', 'tick:c'])
+  })
+
+  it('replace, reset and removeAt', () => {
+    const { stack, log } = makeStack()
+    stack.reset('a')
+    stack.push('b')
+    stack.replace('c')
+    expect(stack.names()).toEqual(['a', 'c'])
+    stack.push('d')
+    log.length = 0
+    stack.removeAt(1)
+    expect(log).toEqual(['destroy:c', 'cleanup:c'])
+    stack.reset('b')
+    expect(stack.names()).toEqual(['b'])
+    expect(log).toContain('destroy:a')
+    expect(log).toContain('destroy:d')
+    expect(stack.removeAt(5)).toBe(false)
+  })
+
+  it('pushing an unregistered name logs and changes nothing', () => {
+    const { stack } = makeStack()
+    stack.reset('a')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(stack.push('nope')).toBeUndefined()
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('"nope"'))
+    expect(stack.names()).toEqual(['a'])
+    error.mockRestore()
+  })
+})
+
+describe('gestures', () => {
+  it('edge swipe pops only from within 300 px of the left edge', () => {
+    const s = new EdgeSwipe()
+    s.down(20, 100)
+    expect(s.up(200, 110)).toBe(true)
+    s.down(320, 100)
+    expect(s.up(600, 100)).toBe(false)
+    s.down(10, 100)
+    expect(s.up(60, 100)).toBe(false)
+    s.down(10, 100)
+    expect(s.up(120, 400)).toBe(false)
+  })
+
+  it('pull to refresh moves through its three states and holds at 100 px while loading', () => {
+    const g = new PullToRefreshGesture()
+    g.down(0, 0)
+    g.move(120)
+    expect(g.state).toBe('pulling')
+    g.move(200)
+    expect(g.state).toBe('ready')
+    expect(g.up()).toBe(true)
+    expect(g.state).toBe('refreshing')
+    expect(g.offset).toBe(100)
+    g.complete()
+    g.down(0, 0)
+    g.move(150)
+    expect(g.up()).toBe(false)
+    g.down(0, 50)
+    g.move(400)
+    expect(g.up()).toBe(false)
+  })
+})

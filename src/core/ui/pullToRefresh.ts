@@ -1,0 +1,47 @@
+export type PullState = 'idle' | 'pulling' | 'ready' | 'refreshing'
+
+/**
+ * The pull-to-refresh hook: pulling past 200 px and releasing refreshes; while refreshing the
+ * hook holds at its 100 px height. States map to "pull to refresh", "release to refresh" and
+ * "Loading...".
+ */
+export class PullToRefreshGesture {
+  static readonly PULL_HEIGHT = 100
+  static readonly THRESHOLD = 200
+  state: PullState = 'idle'
+  /** Visible height of the hook. */
+  offset = 0
+  private startY: number | null = null
+
+  down(y: number, scrollTop: number): void {
+    if (this.state === 'refreshing') return
+    this.startY = scrollTop <= 0 ? y : null
+  }
+
+  move(y: number): void {
+    if (this.startY === null || this.state === 'refreshing') return
+    const distance = Math.max(0, y - this.startY)
+    this.offset = Math.min(distance / 2, PullToRefreshGesture.THRESHOLD)
+    this.state = distance === 0 ? 'idle' : distance >= PullToRefreshGesture.THRESHOLD ? 'ready' : 'pulling'
+  }
+
+  /** True when the release starts a refresh. */
+  up(): boolean {
+    if (this.startY === null) return false
+    this.startY = null
+    if (this.state === 'ready') {
+      this.state = 'refreshing'
+      this.offset = PullToRefreshGesture.PULL_HEIGHT
+      return true
+    }
+    this.state = 'idle'
+    this.offset = 0
+    return false
+  }
+
+  complete(): void {
+    this.state = 'idle'
+    this.offset = 0
+    this.startY = null
+  }
+}

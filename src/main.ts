@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme.css'
+import { startApp } from './core/app'
+import { createBuildSettings } from './core/settings'
+import AppRoot from './core/ui/AppRoot.vue'
+import { createBrowserPlatform } from './platform/browser'
+import { allScreens } from './screens'
+
+async function main(): Promise<void> {
+  const settings = createBuildSettings()
+  const platform = createBrowserPlatform(settings.siteurl, settings.packagename)
+  const app = await startApp({ platform, screens: allScreens, settings })
+  createApp(AppRoot, { app }).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).mount('#app')
+  // Tests and developers can look at the running app.
+  ;(window as unknown as { korvel?: unknown }).korvel = { stack: app.stack, state: app.state }
+}
+
+void main()

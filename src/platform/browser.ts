@@ -1,0 +1,35 @@
+import type { Platform } from '../core/context'
+import { AnalyticsLog, RecordingAnalytics, RecordingAttribution } from './analytics/recording'
+import { BrowserBridge } from './bridge/browser'
+import { BrowserHttp } from './http/browser'
+import { IonicDialogs } from './kit/ionic'
+import { PreferencesStore } from './kvstore/browser'
+import { GoogleMaps } from './maps/google'
+import { StandInPush } from './push/browser'
+import { StandInStore } from './store/browser'
+import { DeferredRealtimeVideo } from './video/deferred'
+
+declare global {
+  interface Window {
+    analyticsLog?: AnalyticsLog
+  }
+}
+
+/** The platform as it runs in a browser, with stand-ins where the phone's services are missing. */
+export function createBrowserPlatform(siteurl: string, packageName: string): Platform {
+  const analyticsLog = new AnalyticsLog()
+  window.analyticsLog = analyticsLog
+  return {
+    http: new BrowserHttp(),
+    kv: new PreferencesStore(),
+    bridge: new BrowserBridge(),
+    push: new StandInPush({ siteurl }),
+    appStore: new StandInStore({ siteurl, packageName }),
+    analytics: new RecordingAnalytics(analyticsLog),
+    attribution: new RecordingAttribution(analyticsLog),
+    analyticsLog,
+    video: new DeferredRealtimeVideo(),
+    maps: new GoogleMaps(),
+    dialogs: new IonicDialogs(),
+  }
+}

@@ -1,0 +1,60 @@
+import { alertController, toastController } from '@ionic/vue'
+import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions, ToastOptions } from './dialogs'
+
+/** The kit's dialogs. Texts are set as plain text (no markup). */
+export class IonicDialogs implements Dialogs {
+  async alert(o: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: o.title,
+      message: o.message,
+      buttons: [o.button ?? 'OK'],
+    })
+    await alert.present()
+    await alert.onDidDismiss()
+  }
+
+  async confirm(o: ConfirmOptions): Promise<number> {
+    let chosen = 0
+    const alert = await alertController.create({
+      header: o.title,
+      message: o.message,
+      backdropDismiss: false,
+      buttons: o.buttons.map((text, index) => ({
+        text,
+        handler: () => {
+          chosen = index
+        },
+      })),
+    })
+    await alert.present()
+    await alert.onDidDismiss()
+    return chosen
+  }
+
+  async prompt(o: PromptOptions): Promise<string | null> {
+    let value: string | null = null
+    const [cancel, ok] = o.buttons ?? ['Cancel', 'OK']
+    const alert = await alertController.create({
+      header: o.title,
+      message: o.message,
+      inputs: [{ name: 'text', type: o.inputType ?? 'text', placeholder: o.placeholder, value: o.value }],
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        {
+          text: ok,
+          handler: (data: { text?: string }) => {
+            value = data?.text ?? ''
+          },
+        },
+      ],
+    })
+    await alert.present()
+    await alert.onDidDismiss()
+    return value
+  }
+
+  async toast(o: ToastOptions): Promise<void> {
+    const toast = await toastController.create({ message: o.message, duration: o.duration, position: 'bottom' })
+    await toast.present()
+  }
+}

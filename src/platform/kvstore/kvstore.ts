@@ -1,0 +1,6 @@
+/** Persistent key-value store (survives restarts of the app). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}

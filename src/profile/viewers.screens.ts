@@ -1,0 +1,3 @@
+import type { ScreenDefinition } from '../core/screens'
+
+export const viewersScreens: ScreenDefinition[] = []

@@ -1,0 +1,21 @@
+import type { ScreenDefinition } from './core/screens'
+import { standbyScreens } from './calls/standby.screens'
+import { homeScreens } from './discovery/home.screens'
+import { pinupScreens } from './discovery/pinup.screens'
+import { profileScreens } from './discovery/profile.screens'
+import { listsScreens } from './messaging/lists.screens'
+import { viewersScreens } from './profile/viewers.screens'
+import { onboardingScreens } from './start/onboarding.screens'
+import { startScreens } from './start/screens'
+
+/** Every screen of the app, by template id. */
+export const allScreens: ScreenDefinition[] = [
+  ...startScreens,
+  ...onboardingScreens,
+  ...homeScreens,
+  ...profileScreens,
+  ...pinupScreens,
+  ...listsScreens,
+  ...standbyScreens,
+  ...viewersScreens,
+]

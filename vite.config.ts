@@ -1,0 +1,54 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readBuildSettings, describeBuildSettings, BuildSettingsError } from './build/settings'
+import { contentSecurityPolicy } from './build/csp'
+import { precompress } from './build/precompress'
+
+function settingsOrExit() {
+  try {
+    return readBuildSettings(process.env)
+  } catch (e) {
+    if (e instanceof BuildSettingsError) {
+      console.error(`\nBuild stopped: ${e.message}\n`)
+      process.exit(1)
+    }
+    throw e
+  }
+}
+
+function cspPlugin(): Plugin {
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+      )
+    },
+  }
+}
+
+export default defineConfig(({ command }) => {
+  const settings = settingsOrExit()
+  const outDir = process.env.OUT_DIR ?? 'dist'
+  if (command === 'build') console.log(`Build settings: ${describeBuildSettings(settings)}`)
+  return {
+    base: './',
+    plugins: [vue(), cspPlugin(), precompress(outDir)],
+    define: {
+      __BUILD_SETTINGS__: JSON.stringify(settings),
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        },
+      },
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  }
+})
