@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const app = await startApp({ platform, screens: allScreens, settings })
   createApp(AppRoot, { app }).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).mount('#app')
   // Tests and developers can look at the running app.
-  ;(window as unknown as { korvel?: unknown }).korvel = { stack: app.stack, state: app.state }
+  ;(window as unknown as { korvel?: unknown }).korvel = { stack: app.stack, state: app.state, stores: app.stores }
 }
 
 void main()

@@ -1,6 +1,6 @@
 // A small raster canvas and PNG encoder: every picture the app and the demo
 // data use is drawn with this, so nothing binary has to be shipped or fetched.
-import { deflateSync } from 'node:zlib'
+import { constants as zlibConstants, deflateSync } from 'node:zlib'
 
 /** Straight (not premultiplied) colour: r, g, b in 0..255, a in 0..1. */
 export type Color = readonly [number, number, number, number]
@@ -57,13 +57,15 @@ export function hsl(h: number, s: number, l: number, a = 1): Color {
  * one projection and one lookup.
  */
 export class Gradient {
-  private readonly lut = new Float32Array(256 * 4)
+  /** Colour table, 256 RGBA entries (read by the raster's inner loop). */
+  readonly lut = new Float32Array(256 * 4)
+  /** Projection parameters: linear x0, y0, dx/len², dy/len²; radial cx, cy, 1/rx, 1/ry. */
+  readonly p: Float64Array
+  readonly radial: boolean
 
-  private constructor(
-    private readonly kind: 'linear' | 'radial',
-    private readonly p: readonly number[],
-    stops: readonly GradientStop[],
-  ) {
+  private constructor(kind: 'linear' | 'radial', p: readonly number[], stops: readonly GradientStop[]) {
+    this.radial = kind === 'radial'
+    this.p = Float64Array.from(p)
     if (stops.length === 0) throw new Error('gradient needs stops')
     const sorted = [...stops].sort((a, b) => a[0] - b[0])
     for (let i = 0; i < 256; i++) {
@@ -80,7 +82,7 @@ export class Gradient {
           }
         }
       }
-      this.lut.set(c, i * 4)
+      this.lut.set([clamp255(c[0]), clamp255(c[1]), clamp255(c[2]), Math.max(0, Math.min(1, c[3]))], i * 4)
     }
   }
 
@@ -94,23 +96,6 @@ export class Gradient {
   /** Circular gradient; ry gives an elliptical one. */
   static radial(cx: number, cy: number, r: number, stops: readonly GradientStop[], ry = r): Gradient {
     return new Gradient('radial', [cx, cy, 1 / (r || 1), 1 / (ry || 1)], stops)
-  }
-
-  /** Writes the colour at (x, y) into out[0..3] (alpha in 0..1). */
-  sample(x: number, y: number, out: Float32Array): void {
-    const p = this.p
-    let t: number
-    if (this.kind === 'linear') t = (x - p[0]) * p[2] + (y - p[1]) * p[3]
-    else {
-      const u = (x - p[0]) * p[2]
-      const v = (y - p[1]) * p[3]
-      t = Math.sqrt(u * u + v * v)
-    }
-    const i = (t <= 0 ? 0 : t >= 1 ? 255 : (t * 255 + 0.5) | 0) * 4
-    out[0] = this.lut[i]
-    out[1] = this.lut[i + 1]
-    out[2] = this.lut[i + 2]
-    out[3] = this.lut[i + 3]
   }
 }
 
@@ -194,15 +179,21 @@ export function textWidth(text: string, cell: number): number {
 
 // --- raster ---------------------------------------------------------------
 
-interface State {
-  // pixel = M * local + t, M = s * rotation, so every transform is a similarity.
-  a: number
-  b: number
-  c: number
-  d: number
-  e: number
-  f: number
-  alpha: number
+/** Drawing state; a class so every copy shares one hidden class (spread copies would not). */
+class State {
+  // pixel = M * local + t, with M = s * rotation, so every transform is a similarity
+  constructor(
+    public a = 1,
+    public b = 0,
+    public c = 0,
+    public d = 1,
+    public e = 0,
+    public f = 0,
+    public alpha = 1,
+  ) {}
+  clone(): State {
+    return new State(this.a, this.b, this.c, this.d, this.e, this.f, this.alpha)
+  }
 }
 
 /** Signed distance in local units: negative inside. */
@@ -215,9 +206,8 @@ type Sdf = (x: number, y: number) => number
  */
 export class Raster {
   readonly data: Uint8Array
-  private st: State = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0, alpha: 1 }
+  private st = new State()
   private readonly stack: State[] = []
-  private readonly tmp = new Float32Array(4)
 
   constructor(
     readonly width: number,
@@ -231,7 +221,7 @@ export class Raster {
 
   // --- state ---
   save(): this {
-    this.stack.push({ ...this.st })
+    this.stack.push(this.st.clone())
     return this
   }
   restore(): this {
@@ -322,7 +312,11 @@ export class Raster {
 
   circle(cx: number, cy: number, r: number, paint: Paint): this {
     if (r <= 0) return this
-    return this.shape([cx - r, cy - r, cx + r, cy + r], (px, py) => Math.hypot(px - cx, py - cy) - r, paint)
+    return this.shape([cx - r, cy - r, cx + r, cy + r], (px, py) => {
+      const dx = px - cx
+      const dy = py - cy
+      return Math.sqrt(dx * dx + dy * dy) - r
+    }, paint)
   }
 
   /** Axis-aligned ellipse in local coordinates; rotate the canvas to tilt it. */
@@ -344,7 +338,11 @@ export class Raster {
   ring(cx: number, cy: number, r: number, width: number, paint: Paint, from?: number, to?: number): this {
     const hw = width / 2
     if (from === undefined || to === undefined) {
-      return this.shape([cx - r - hw, cy - r - hw, cx + r + hw, cy + r + hw], (px, py) => Math.abs(Math.hypot(px - cx, py - cy) - r) - hw, paint)
+      return this.shape([cx - r - hw, cy - r - hw, cx + r + hw, cy + r + hw], (px, py) => {
+        const dx = px - cx
+        const dy = py - cy
+        return Math.abs(Math.sqrt(dx * dx + dy * dy) - r) - hw
+      }, paint)
     }
     const pts: Point[] = []
     const n = Math.max(8, Math.ceil((Math.abs(to - from) * r) / 3))
@@ -409,76 +407,94 @@ export class Raster {
     if (points.length < 3) return this
     const s = this.st
     const n = points.length
-    const xs = new Float64Array(n)
-    const ys = new Float64Array(n)
-    let minY = Infinity
-    let maxY = -Infinity
+    // edges in pixel space, top to bottom, sorted by their top
+    const ex0 = new Float64Array(n)
+    const ey0 = new Float64Array(n)
+    const ey1 = new Float64Array(n)
+    const eslope = new Float64Array(n)
+    const edir = new Int8Array(n)
+    let m = 0
     let minX = Infinity
     let maxX = -Infinity
-    for (let i = 0; i < n; i++) {
-      const [lx, ly] = points[i]
-      xs[i] = s.a * lx + s.c * ly + s.e
-      ys[i] = s.b * lx + s.d * ly + s.f
-      minY = Math.min(minY, ys[i])
-      maxY = Math.max(maxY, ys[i])
-      minX = Math.min(minX, xs[i])
-      maxX = Math.max(maxX, xs[i])
+    let minY = Infinity
+    let maxY = -Infinity
+    const px = (i: number) => s.a * points[i][0] + s.c * points[i][1] + s.e
+    const py = (i: number) => s.b * points[i][0] + s.d * points[i][1] + s.f
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const xa = px(j)
+      const ya = py(j)
+      const xb = px(i)
+      const yb = py(i)
+      minX = Math.min(minX, xb)
+      maxX = Math.max(maxX, xb)
+      minY = Math.min(minY, yb)
+      maxY = Math.max(maxY, yb)
+      if (ya === yb) continue
+      const down = yb > ya
+      ex0[m] = down ? xa : xb
+      ey0[m] = down ? ya : yb
+      ey1[m] = down ? yb : ya
+      eslope[m] = (xb - xa) / (yb - ya)
+      edir[m] = down ? 1 : -1
+      m++
     }
+    const order = Array.from({ length: m }, (_, i) => i).sort((p, q) => ey0[p] - ey0[q])
     const W = this.width
     const rowStart = Math.max(0, Math.floor(minY))
     const rowEnd = Math.min(this.height - 1, Math.ceil(maxY))
     const colStart = Math.max(0, Math.floor(minX))
     const colEnd = Math.min(W - 1, Math.ceil(maxX))
-    if (rowStart > rowEnd || colStart > colEnd) return this
+    if (rowStart > rowEnd || colStart > colEnd || m === 0) return this
     const SUB = 5
-    const acc = new Float32Array(W + 1)
-    const cross: number[] = []
-    const dirs: number[] = []
-    const order: number[] = []
+    const acc = this.rowCoverage()
+    const active = new Int32Array(m)
+    let nActive = 0
+    let next = 0
+    const cross = new Float64Array(m)
+    const cdir = new Int8Array(m)
     for (let row = rowStart; row <= rowEnd; row++) {
+      let spanMin = W
+      let spanMax = -1
       for (let k = 0; k < SUB; k++) {
         const sy = row + (k + 0.5) / SUB
-        cross.length = 0
-        dirs.length = 0
-        for (let i = 0, j = n - 1; i < n; j = i++) {
-          const ya = ys[j]
-          const yb = ys[i]
-          if ((ya <= sy && yb > sy) || (yb <= sy && ya > sy)) {
-            cross.push(xs[j] + ((sy - ya) / (yb - ya)) * (xs[i] - xs[j]))
-            dirs.push(yb > ya ? 1 : -1)
+        while (next < m && ey0[order[next]] <= sy) active[nActive++] = order[next++]
+        // drop finished edges, collect crossings (insertion-sorted, there are few)
+        let nc = 0
+        for (let q = 0; q < nActive; q++) {
+          const e = active[q]
+          if (ey1[e] <= sy) {
+            active[q--] = active[--nActive]
+            continue
           }
+          if (ey0[e] > sy) continue
+          const x = ex0[e] + (sy - ey0[e]) * eslope[e]
+          let p = nc++
+          while (p > 0 && cross[p - 1] > x) {
+            cross[p] = cross[p - 1]
+            cdir[p] = cdir[p - 1]
+            p--
+          }
+          cross[p] = x
+          cdir[p] = edir[e]
         }
-        if (cross.length < 2) continue
-        order.length = 0
-        for (let i = 0; i < cross.length; i++) order.push(i)
-        order.sort((p, q) => cross[p] - cross[q])
+        // non-zero winding spans
         let wind = 0
-        for (let m = 0; m < order.length; m++) {
+        let open = 0
+        for (let q = 0; q < nc; q++) {
           const before = wind
-          wind += dirs[order[m]]
-          if (before === 0 && wind !== 0) {
-            // span opens here; find where it closes
-            const xa = cross[order[m]]
-            let mm = m + 1
-            let w2 = wind
-            for (; mm < order.length; mm++) {
-              w2 += dirs[order[mm]]
-              if (w2 === 0) break
+          wind += cdir[q]
+          if (before === 0 && wind !== 0) open = cross[q]
+          else if (before !== 0 && wind === 0) {
+            const xb = cross[q]
+            if (xb > open) {
+              addSpan(acc, open, xb, 1 / SUB, W)
+              spanMin = Math.min(spanMin, Math.floor(Math.max(0, open)))
+              spanMax = Math.max(spanMax, Math.floor(xb))
             }
-            const xb = mm < order.length ? cross[order[mm]] : xa
-            addSpan(acc, xa, xb, 1 / SUB, W)
-            wind = 0
-            m = mm
           }
         }
       }
-      for (let x = colStart; x <= colEnd; x++) {
-        const cov = acc[x]
-        if (cov > 0) {
-          this.plot(x, row, cov > 1 ? 1 : cov, paint)
-          acc[x] = 0
-        }
-      }
+      if (spanMax >= spanMin) this.paintRow(row, Math.max(colStart, spanMin), Math.min(colEnd, spanMax), acc, paint)
     }
     return this
   }
@@ -523,17 +539,20 @@ export class Raster {
     const y0 = Math.max(0, dy)
     const x1 = Math.min(this.width, dx + src.width)
     const y1 = Math.min(this.height, dy + src.height)
-    const t = this.tmp
+    const sd = src.data
+    const d = this.data
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
         const si = ((y - dy) * src.width + (x - dx)) * 4
-        const a = src.data[si + 3] / 255
-        if (a === 0) continue
-        t[0] = src.data[si]
-        t[1] = src.data[si + 1]
-        t[2] = src.data[si + 2]
-        t[3] = a * opacity
-        this.blend((y * this.width + x) * 4, t, 1)
+        const sa = (sd[si + 3] / 255) * opacity
+        if (sa === 0) continue
+        const i = (y * this.width + x) * 4
+        const dA = d[i + 3] / 255
+        const oa = sa + dA * (1 - sa)
+        const wd = (dA * (1 - sa)) / oa
+        const ws = sa / oa
+        for (let ch = 0; ch < 3; ch++) d[i + ch] = sd[si + ch] * ws + d[i + ch] * wd + 0.5
+        d[i + 3] = oa * 255 + 0.5
       }
     }
     return this
@@ -576,70 +595,166 @@ export class Raster {
     const ys = Math.max(0, Math.floor(py0 - 1))
     const xe = Math.min(this.width - 1, Math.ceil(px1 + 1))
     const ye = Math.min(this.height - 1, Math.ceil(py1 + 1))
-    // inverse of the similarity: local = M^-1 (p - t)
+    if (xs > xe || ys > ye) return this
     const det = s.a * s.d - s.b * s.c
     const ia = s.d / det
     const ib = -s.b / det
     const ic = -s.c / det
     const id = s.a / det
+    const cov = this.rowCoverage()
     for (let y = ys; y <= ye; y++) {
+      if (whole) {
+        cov.fill(1, xs, xe + 1)
+        this.paintRow(y, xs, xe, cov, paint)
+        continue
+      }
       const cy = y + 0.5 - s.f
+      let lo = -1
+      let hi = -1
+      // Distances change by at most one per pixel, so a pixel far inside or
+      // outside vouches for its next neighbours without evaluating them.
       for (let x = xs; x <= xe; x++) {
         const cx = x + 0.5 - s.e
-        const lx = ia * cx + ic * cy
-        const ly = ib * cx + id * cy
-        const dist = sdf(lx, ly) * k
-        if (dist >= 0.5) continue
-        const cov = dist <= -0.5 ? 1 : 0.5 - dist
-        this.plotLocal(x, y, lx, ly, cov, paint)
+        const dist = sdf(ia * cx + ic * cy, ib * cx + id * cy) * k
+        if (dist >= 0.5) {
+          if (dist > 2) x += Math.max(0, Math.floor((dist - 0.5) * 0.9) - 1)
+          continue
+        }
+        if (lo < 0) lo = x
+        if (dist > -0.5) {
+          cov[x] = 0.5 - dist
+          hi = x
+          continue
+        }
+        const run = dist < -2 ? Math.min(xe - x, Math.floor((-dist - 0.5) * 0.9) - 1) : 0
+        for (let j = 0; j <= run; j++) cov[x + j] = 1
+        x += run
+        hi = x
       }
+      if (lo >= 0) this.paintRow(y, lo, hi, cov, paint)
     }
     return this
   }
 
-  private plot(x: number, y: number, cov: number, paint: Paint): void {
-    if (paint instanceof Gradient) {
-      // map the pixel centre back into local space for the gradient
-      const s = this.st
-      const det = s.a * s.d - s.b * s.c
-      const cx = x + 0.5 - s.e
-      const cy = y + 0.5 - s.f
-      this.plotLocal(x, y, (s.d * cx - s.c * cy) / det, (-s.b * cx + s.a * cy) / det, cov, paint)
-    } else this.plotLocal(x, y, 0, 0, cov, paint)
+  private covBuf = new Float32Array(0)
+  private rowCoverage(): Float32Array {
+    if (this.covBuf.length !== this.width + 1) this.covBuf = new Float32Array(this.width + 1)
+    return this.covBuf
   }
 
-  private plotLocal(x: number, y: number, lx: number, ly: number, cov: number, paint: Paint): void {
-    const t = this.tmp
-    if (paint instanceof Gradient) paint.sample(lx, ly, t)
+  /**
+   * Blends the paint over pixels x0..x1 of one row by the coverage in
+   * cov[x] (0..1), clearing cov as it goes. All per-pixel work is inline:
+   * calls with float arguments would box every value.
+   */
+  private paintRow(row: number, x0: number, x1: number, cov: Float32Array, paint: Paint): void {
+    // unpacked here so the loop below only ever sees numbers and typed arrays
+    if (paint instanceof Gradient) this.paintSpan(row, x0, x1, cov, 0, 0, 0, 0, paint.radial, paint.p, paint.lut)
     else {
-      t[0] = paint[0]
-      t[1] = paint[1]
-      t[2] = paint[2]
-      t[3] = paint[3]
+      // clamped so every blend stays a convex mix within 0..255
+      const a = paint[3] > 1 ? 1 : paint[3]
+      this.paintSpan(row, x0, x1, cov, clamp255(paint[0]), clamp255(paint[1]), clamp255(paint[2]), a, false, NO_PARAMS, null)
     }
-    this.blend((y * this.width + x) * 4, t, cov * this.st.alpha)
   }
 
-  private blend(i: number, c: Float32Array, cov: number): void {
-    const sa = c[3] * cov
-    if (sa <= 0) return
+  private paintSpan(
+    row: number,
+    x0: number,
+    x1: number,
+    cov: Float32Array,
+    r: number,
+    g: number,
+    b: number,
+    a: number,
+    radial: boolean,
+    gp: Float64Array,
+    lut: Float32Array | null,
+  ): void {
+    const s = this.st
     const d = this.data
-    if (sa >= 1) {
-      d[i] = clampByte(c[0])
-      d[i + 1] = clampByte(c[1])
-      d[i + 2] = clampByte(c[2])
-      d[i + 3] = 255
+    const alpha = s.alpha
+    // gradient: local = M^-1 (p - t), stepped along the row
+    const det = s.a * s.d - s.b * s.c
+    const cy = row + 0.5 - s.f
+    const cx0 = x0 + 0.5 - s.e
+    let lx = (s.d * cx0 - s.c * cy) / det
+    let ly = (-s.b * cx0 + s.a * cy) / det
+    const dlx = s.d / det
+    const dly = -s.b / det
+    const p0 = gp[0]
+    const p1 = gp[1]
+    const p2 = gp[2]
+    const p3 = gp[3]
+    const w = this.width
+    if (!lut) {
+      blendRun(d, cov, (row * w + x0) * 4, x0, x1, r, g, b, a * alpha)
       return
     }
-    const da = d[i + 3] / 255
-    const oa = sa + da * (1 - sa)
-    const wd = (da * (1 - sa)) / oa
-    const ws = sa / oa
-    d[i] = clampByte(c[0] * ws + d[i] * wd)
-    d[i + 1] = clampByte(c[1] * ws + d[i + 1] * wd)
-    d[i + 2] = clampByte(c[2] * ws + d[i + 2] * wd)
-    d[i + 3] = clampByte(oa * 255)
+    // gradients: colour runs of equal table index are blended together
+    let runStart = x0
+    let runIndex = -1
+    for (let x = x0; x <= x1 + 1; x++, lx += dlx, ly += dly) {
+      let li = -1
+      if (x <= x1) {
+        let t: number
+        if (radial) {
+          const u = (lx - p0) * p2
+          const v = (ly - p1) * p3
+          t = Math.sqrt(u * u + v * v)
+        } else t = (lx - p0) * p2 + (ly - p1) * p3
+        li = (t <= 0 ? 0 : t >= 1 ? 255 : (t * 255 + 0.5) | 0) * 4
+      }
+      if (li !== runIndex) {
+        if (runIndex >= 0) blendRun(d, cov, (row * w + runStart) * 4, runStart, x - 1, lut[runIndex], lut[runIndex + 1], lut[runIndex + 2], lut[runIndex + 3] * alpha)
+        runIndex = li
+        runStart = x
+      }
+    }
   }
+}
+
+/** Blends one flat colour (opacity a) over pixels x0..x1 by coverage, clearing it. */
+function blendRun(d: Uint8Array, cov: Float32Array, i: number, x0: number, x1: number, r: number, g: number, b: number, a: number): void {
+  if (a <= 0) {
+    cov.fill(0, x0, x1 + 1)
+    return
+  }
+  for (let x = x0; x <= x1; x++, i += 4) {
+    let c = cov[x]
+    if (c <= 0) continue
+    cov[x] = 0
+    if (c > 1) c = 1
+    const sa = a * c
+    if (sa >= 1) {
+      d[i] = r + 0.5
+      d[i + 1] = g + 0.5
+      d[i + 2] = b + 0.5
+      d[i + 3] = 255
+      continue
+    }
+    const da = d[i + 3]
+    if (da === 255) {
+      const ws = 1 - sa
+      d[i] = r * sa + d[i] * ws + 0.5
+      d[i + 1] = g * sa + d[i + 1] * ws + 0.5
+      d[i + 2] = b * sa + d[i + 2] * ws + 0.5
+      continue
+    }
+    const dA = da / 255
+    const oa = sa + dA * (1 - sa)
+    const wd = (dA * (1 - sa)) / oa
+    const ws = sa / oa
+    d[i] = r * ws + d[i] * wd + 0.5
+    d[i + 1] = g * ws + d[i + 1] * wd + 0.5
+    d[i + 2] = b * ws + d[i + 2] * wd + 0.5
+    d[i + 3] = oa * 255 + 0.5
+  }
+}
+
+const NO_PARAMS = new Float64Array(4)
+
+function clamp255(v: number): number {
+  return v <= 0 ? 0 : v >= 255 ? 255 : v
 }
 
 function clampByte(v: number): number {
@@ -759,6 +874,8 @@ export interface PngOptions {
   level?: number
   /** Write RGB without alpha when every pixel is opaque (default true). */
   dropOpaqueAlpha?: boolean
+  /** 'fast' (default) favours encoding time, 'small' file size for committed pictures. */
+  effort?: 'fast' | 'small'
 }
 
 export const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
@@ -772,22 +889,76 @@ function chunk(type: string, body: Uint8Array): Buffer {
   return out
 }
 
-/** Encodes 8-bit RGBA pixels (row-major, straight alpha) as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array, options: PngOptions = {}): Buffer {
-  if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the size')
-  let opaque = options.dropOpaqueAlpha !== false
-  if (opaque) {
-    for (let i = 3; i < rgba.length; i += 4) {
-      if (rgba[i] !== 255) {
-        opaque = false
-        break
-      }
-    }
+/**
+ * Applies PNG filter `type` to one row into `out` and returns the sum of the
+ * residuals as signed bytes (the usual "smallest sum" heuristic), stopping
+ * early once it exceeds `limit`.
+ */
+function filterRow(type: number, cur: Uint8Array, prev: Uint8Array, bpp: number, out: Uint8Array, limit: number): number {
+  const n = cur.length
+  let sum = 0
+  let v: number
+  // the first pixel has no left neighbour: Sub acts as None, Paeth and Average lean on the row above
+  const head = Math.min(bpp, n)
+  for (let i = 0; i < head; i++) {
+    v = type === 2 || type === 4 ? (cur[i] - prev[i]) & 255 : type === 3 ? (cur[i] - (prev[i] >> 1)) & 255 : cur[i]
+    out[i] = v
+    sum += v < 128 ? v : 256 - v
   }
+  switch (type) {
+    case 0:
+      for (let i = head; i < n; i++) {
+        v = cur[i]
+        out[i] = v
+        sum += v < 128 ? v : 256 - v
+      }
+      return sum
+    case 1:
+      for (let i = head; i < n; i++) {
+        v = (cur[i] - cur[i - bpp]) & 255
+        out[i] = v
+        sum += v < 128 ? v : 256 - v
+        if (sum >= limit) return sum
+      }
+      return sum
+    case 2:
+      for (let i = head; i < n; i++) {
+        v = (cur[i] - prev[i]) & 255
+        out[i] = v
+        sum += v < 128 ? v : 256 - v
+        if (sum >= limit) return sum
+      }
+      return sum
+    case 3:
+      for (let i = head; i < n; i++) {
+        v = (cur[i] - ((cur[i - bpp] + prev[i]) >> 1)) & 255
+        out[i] = v
+        sum += v < 128 ? v : 256 - v
+        if (sum >= limit) return sum
+      }
+      return sum
+    default:
+      for (let i = head; i < n; i++) {
+        const a = cur[i - bpp]
+        const b = prev[i]
+        const c = prev[i - bpp]
+        const pa = b > c ? b - c : c - b // |p - a| with p = a + b - c
+        const pb = a > c ? a - c : c - a
+        const pc = a + b - c - c
+        const pcAbs = pc < 0 ? -pc : pc
+        v = (cur[i] - (pa <= pb && pa <= pcAbs ? a : pb <= pcAbs ? b : c)) & 255
+        out[i] = v
+        sum += v < 128 ? v : 256 - v
+        if (sum >= limit) return sum
+      }
+      return sum
+  }
+}
+
+/** Per row, the filter with the smallest sum of absolute residuals (slow, small files). */
+function filterAdaptive(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray, opaque: boolean, raw: Uint8Array): void {
   const bpp = opaque ? 3 : 4
   const stride = width * bpp
-  // one filter byte per row, picked per row by the smallest sum of absolute residuals
-  const raw = new Uint8Array((stride + 1) * height)
   const cur = new Uint8Array(stride)
   const prev = new Uint8Array(stride)
   const cand = [0, 1, 2, 3, 4].map(() => new Uint8Array(stride))
@@ -801,28 +972,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, optio
     let bestType = 0
     let bestSum = Infinity
     for (let type = 0; type < 5; type++) {
-      const out = cand[type]
-      let sum = 0
-      for (let i = 0; i < stride; i++) {
-        const a = i >= bpp ? cur[i - bpp] : 0
-        const b = prev[i]
-        const c = i >= bpp ? prev[i - bpp] : 0
-        let pred = 0
-        if (type === 1) pred = a
-        else if (type === 2) pred = b
-        else if (type === 3) pred = (a + b) >> 1
-        else if (type === 4) {
-          const p = a + b - c
-          const pa = Math.abs(p - a)
-          const pb = Math.abs(p - b)
-          const pc = Math.abs(p - c)
-          pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-        }
-        const v = (cur[i] - pred) & 255
-        out[i] = v
-        sum += v < 128 ? v : 256 - v
-        if (sum >= bestSum) break
-      }
+      const sum = filterRow(type, cur, prev, bpp, cand[type], bestSum)
       if (sum < bestSum) {
         bestSum = sum
         bestType = type
@@ -832,6 +982,51 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, optio
     raw.set(cand[bestType], y * (stride + 1) + 1)
     prev.set(cur)
   }
+}
+
+/** Up filter on every row, straight from the pixels in one pass (fast, a little larger). */
+function filterUp(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray, opaque: boolean, raw: Uint8Array): void {
+  const rowBytes = width * 4
+  let o = 0
+  for (let y = 0; y < height; y++) {
+    raw[o++] = 2
+    const si = y * rowBytes
+    if (y === 0) {
+      for (let i = si; i < si + rowBytes; i += 4) {
+        raw[o++] = rgba[i]
+        raw[o++] = rgba[i + 1]
+        raw[o++] = rgba[i + 2]
+        if (!opaque) raw[o++] = rgba[i + 3]
+      }
+    } else if (opaque) {
+      for (let i = si; i < si + rowBytes; i += 4) {
+        raw[o++] = rgba[i] - rgba[i - rowBytes]
+        raw[o++] = rgba[i + 1] - rgba[i + 1 - rowBytes]
+        raw[o++] = rgba[i + 2] - rgba[i + 2 - rowBytes]
+      }
+    } else {
+      for (let i = si; i < si + rowBytes; i++) raw[o++] = rgba[i] - rgba[i - rowBytes]
+    }
+  }
+}
+
+/** Encodes 8-bit RGBA pixels (row-major, straight alpha) as a PNG file. */
+export function encodePng(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray, options: PngOptions = {}): Buffer {
+  if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the size')
+  let opaque = options.dropOpaqueAlpha !== false
+  if (opaque) {
+    for (let i = 3; i < rgba.length; i += 4) {
+      if (rgba[i] !== 255) {
+        opaque = false
+        break
+      }
+    }
+  }
+  const bpp = opaque ? 3 : 4
+  const stride = width * bpp
+  const raw = new Uint8Array((stride + 1) * height)
+  if (options.effort === 'small') filterAdaptive(width, height, rgba, opaque, raw)
+  else filterUp(width, height, rgba, opaque, raw)
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
@@ -840,6 +1035,9 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, optio
   ihdr[10] = 0
   ihdr[11] = 0
   ihdr[12] = 0
-  const idat = deflateSync(raw, { level: options.level ?? 6 })
+  const idat =
+    options.effort === 'small'
+      ? deflateSync(raw, { level: options.level ?? 9, memLevel: 9 })
+      : deflateSync(raw, { level: options.level ?? 6, strategy: zlibConstants.Z_RLE })
   return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))])
 }

@@ -6,6 +6,7 @@ import {
   type Paint,
   type Point,
   Raster,
+  bezier,
   fontText,
   heartPoints,
   hex,
@@ -134,13 +135,17 @@ function look(index: number, variant: number): Look {
 
 // --- background ---
 
+/** Backdrop: one opaque radial pass (light behind the head), then a light pattern. */
 function background(r: Raster, lk: Look, rnd: Rng, focusX: number, focusY: number): void {
   const w = r.width
   const h = r.height
-  const top = hsl(lk.bgHue, 0.7, 0.82)
-  const bottom = hsl(lk.bgHue + 35, 0.6, 0.62)
-  r.fill(linearGradient(0, 0, w * 0.3, h, [[0, top], [1, bottom]]))
-  r.fill(radialGradient(focusX, focusY, Math.max(w, h) * 0.55, [[0, hsl(lk.bgHue + 10, 0.9, 0.95, 0.75)], [1, hsl(lk.bgHue, 0.9, 0.95, 0)]]))
+  r.fill(
+    radialGradient(focusX, focusY, w * 0.95, [
+      [0, hsl(lk.bgHue + 10, 0.85, 0.93)],
+      [0.45, hsl(lk.bgHue, 0.7, 0.8)],
+      [1, hsl(lk.bgHue + 35, 0.6, 0.6)],
+    ], h * 0.85),
+  )
   const light = hsl(lk.bgHue + 180, 0.5, 0.97)
   switch (lk.pattern) {
     case 'bokeh':
@@ -165,15 +170,16 @@ function background(r: Raster, lk: Look, rnd: Rng, focusX: number, focusY: numbe
   }
 }
 
-function vignette(r: Raster): void {
-  const w = r.width
-  const h = r.height
-  r.fill(radialGradient(w / 2, h * 0.45, Math.hypot(w, h) * 0.6, [[0.55, [30, 10, 40, 0]], [1, [30, 10, 40, 0.22]]]))
-}
-
 // --- head (local frame: face centre at 0,0; face about 160 x 200 units) ---
 
-const mirror = (pts: readonly Point[]): Point[] => [...pts, ...[...pts].reverse().map(([x, y]) => [-x, y] as Point)]
+/** Right half of a symmetric outline (top to bottom) to the whole closed outline; points on the axis are not doubled. */
+const mirror = (pts: readonly Point[]): Point[] => [
+  ...pts,
+  ...[...pts]
+    .reverse()
+    .filter(([x]) => x !== 0)
+    .map(([x, y]) => [-x, y] as Point),
+]
 
 /** Hair behind the head and shoulders. */
 function hairBack(r: Raster, id: Identity): void {
@@ -196,12 +202,12 @@ function hairBack(r: Raster, id: Identity): void {
       break
     case 'curly': {
       r.blob(mirror([...cap, [112, 40], [118, 150], [80, 200], [20, 190]]), paint)
-      const curl = shade(hair, 0.92)
-      for (let i = 0; i <= 16; i++) {
-        const t = i / 16
-        const y = -110 + t * 300
-        const x = 86 + Math.sin(t * Math.PI) * 34
-        r.circle(x, y, 26, curl).circle(-x, y, 26, curl)
+      const curl = shade(hair, 0.97)
+      for (let i = 0; i <= 22; i++) {
+        const t = i / 22
+        const y = -118 + t * 310
+        const x = 78 + Math.sin(t * Math.PI) * 40
+        r.circle(x, y, 27, curl).circle(-x, y, 27, curl)
       }
       break
     }
@@ -251,7 +257,7 @@ function hairFront(r: Raster, id: Identity): void {
       inner = [[-76, sideY], [-74, -12], [-58, -50], [-30, -76], [-4, -88], [4, -88], [30, -76], [58, -50], [74, -12], [76, sideY]]
       break
     default:
-      inner = [[-80, 6], [-74, -38], [-44, -72], [0, -84], [44, -72], [74, -38], [80, 6]]
+      inner = [[-80, 6], [-76, -30], [-52, -60], [0, -70], [52, -60], [76, -30], [80, 6]]
   }
   // outer runs right -> left over the top, inner left -> right across the brow
   r.blob([...outer, ...inner], linearGradient(0, -122, 0, 40, [[0, shade(hair, 1.1)], [1, shade(hair, 0.85)]]), 6)
@@ -266,7 +272,7 @@ function frontLocks(r: Raster, id: Identity): void {
   const paint = linearGradient(0, 0, 0, 240, [[0, shade(id.hair, 0.98)], [1, shade(id.hair, 0.78)]])
   for (const s of [1, -1]) {
     if (id.style === 'curly') {
-      for (let i = 0; i < 6; i++) r.circle(s * (92 + (i % 2) * 8), 40 + i * 34, 22, shade(id.hair, i % 2 ? 0.9 : 1))
+      for (let i = 0; i < 6; i++) r.circle(s * (90 + (i % 2) * 8), 40 + i * 32, 22, shade(id.hair, 0.95))
       continue
     }
     const wav = id.style === 'wavy' ? 10 : 0
@@ -383,16 +389,17 @@ function bust(r: Raster, id: Identity, lk: Look, cx: number, neckTop: number, ba
         : nl === 'turtle'
           ? [[cx - 31, baseY - 34], [cx + 31, baseY - 34]]
           : quadratic([cx - 40, baseY], [cx, baseY + 40], [cx + 40, baseY], 8)
+  const [ox, oy] = opening[opening.length - 1]
+  const shoulder = bezier([ox, oy], [cx + 96, baseY + 2], [cx + 152, baseY + 18], [cx + 166, baseY + 84], 14)
   const body: Point[] = [
     ...opening,
-    [cx + 70, baseY + 6],
-    [cx + 128, baseY + 24],
-    [cx + 160, baseY + 62],
-    [cx + 172, bottom],
-    [cx - 172, bottom],
-    [cx - 160, baseY + 62],
-    [cx - 128, baseY + 24],
-    [cx - 70, baseY + 6],
+    ...shoulder.slice(1),
+    [cx + 174, bottom],
+    [cx - 174, bottom],
+    ...shoulder
+      .slice(1)
+      .reverse()
+      .map(([x, y]) => [2 * cx - x, y] as Point),
   ]
   const cloth = linearGradient(cx - 160, baseY, cx + 160, bottom, [[0, shade(lk.clothes, 1.08)], [1, shade(lk.clothes, 0.82)]])
   r.polygon(body, cloth)
@@ -416,7 +423,6 @@ function bust(r: Raster, id: Identity, lk: Look, cx: number, neckTop: number, ba
 }
 
 function drawHeadFront(r: Raster, id: Identity, lk: Look): void {
-  r.ellipse(0, 96, 44, 18, withAlpha(shade(id.skin, 0.6), 0.35))
   face(r, id, lk)
   hairFront(r, id)
   accessories(r, id, lk)
@@ -448,12 +454,11 @@ export function portraitPng(index: number, variant = 0): Buffer {
   headFrame(r, cx, cy, 1, lk.tilt, 110)
   hairBack(r, id)
   r.restore()
-  bust(r, id, lk, cx, cy + 60, cy + 168, PORTRAIT_HEIGHT + 20)
+  bust(r, id, lk, cx, cy + 60, cy + 152, PORTRAIT_HEIGHT + 20)
   headFrame(r, cx, cy, 1, lk.tilt, 110)
   drawHeadFront(r, id, lk)
   frontLocks(r, id)
   r.restore()
-  vignette(r)
   return r.toPng()
 }
 
@@ -491,25 +496,39 @@ export function pinupPng(index: number): Buffer {
   r.restore()
   // legs and shoes under the skirt
   const shoe = shade(lk.clothes, 0.6)
-  r.line(cx - 20, 500, cx - 24, 598, 21, shade(skin, 0.95)).line(cx + 20, 500, cx + 26, 598, 21, shade(skin, 0.95))
-  r.ellipse(cx - 30, 604, 19, 8, shoe).ellipse(cx + 32, 604, 19, 8, shoe)
+  r.polyline([[cx - 22, 500], [cx - 24, 560], [cx - 22, 596]], 20, shade(skin, 0.95))
+  r.polyline([[cx + 22, 500], [cx + 26, 560], [cx + 28, 596]], 20, shade(skin, 0.95))
+  r.ellipse(cx - 28, 602, 18, 8, shoe).ellipse(cx + 34, 602, 18, 8, shoe)
   // neck and dress
   r.roundRect(cx - 17, cy + 36, 34, 70, 12, shade(skin, 0.92))
   const dress = linearGradient(cx - 120, 240, cx + 120, 540, [[0, shade(lk.clothes, 1.1)], [1, shade(lk.clothes, 0.78)]])
+  // scalloped hem, right to left
   const hem: Point[] = []
-  for (let i = 0; i <= 10; i++) hem.push([cx + 112 - i * 22.4, 530 + (i % 2) * 10])
+  for (let i = 0; i <= 48; i++) {
+    const t = i / 48
+    hem.push([cx + 118 - t * 236, 526 + Math.abs(Math.sin(t * Math.PI * 6)) * 12])
+  }
+  const side = [
+    ...bezier([cx + 30, 244], [cx + 58, 250], [cx + 60, 262], [cx + 54, 300], 8),
+    ...bezier([cx + 50, 316], [cx + 40, 340], [cx + 32, 356], [cx + 36, 366], 6),
+    ...bezier([cx + 40, 372], [cx + 70, 420], [cx + 104, 470], [cx + 118, 526], 10),
+  ]
   r.polygon([
-    [cx - 30, 244], ...quadratic([cx - 28, 244], [cx, 272], [cx + 28, 244], 8), [cx + 30, 244],
-    [cx + 62, 256], [cx + 52, 300], [cx + 34, 362], [cx + 60, 420], ...hem,
-    [cx - 60, 420], [cx - 34, 362], [cx - 52, 300], [cx - 62, 256],
+    ...quadratic([cx - 30, 244], [cx, 274], [cx + 30, 244], 8),
+    ...side,
+    ...hem,
+    ...[...side].reverse().map(([x, y]) => [2 * cx - x, y] as Point),
   ], dress)
+  // a soft fold or two in the skirt
+  r.polyline(quadratic([cx - 10, 380], [cx - 24, 450], [cx - 40, 522]), 3, withAlpha(shade(lk.clothes, 0.7), 0.5))
+  r.polyline(quadratic([cx + 14, 380], [cx + 30, 450], [cx + 52, 522]), 3, withAlpha(shade(lk.clothes, 0.7), 0.5))
   r.roundRect(cx - 38, 352, 76, 14, 6, lk.trim)
   // arms: one on the hip, one waving beside the head
   const arm = shade(skin, 0.97)
-  r.polyline([[cx - 60, 266], [cx - 86, 330], [cx - 40, 372]], 19, arm)
-  r.circle(cx - 38, 372, 11, arm)
-  r.polyline([[cx + 60, 266], [cx + 104, 222], [cx + 96, 146]], 19, arm)
-  r.ellipse(cx + 96, 138, 11, 14, arm)
+  r.polyline(quadratic([cx - 58, 266], [cx - 92, 318], [cx - 42, 364], 10), 18, arm)
+  r.circle(cx - 40, 364, 11, arm)
+  r.polyline(quadratic([cx + 58, 266], [cx + 116, 230], [cx + 100, 150], 10), 18, arm)
+  r.ellipse(cx + 100, 142, 11, 14, arm)
   r.circle(cx - 60, 262, 20, shade(lk.clothes, 1.02)).circle(cx + 60, 262, 20, shade(lk.clothes, 1.02))
   if (lk.necklace) r.polyline(quadratic([cx - 18, 240], [cx, 262], [cx + 18, 240], 10), 2, hex('#f2c14e'))
   headFrame(r, cx, cy, s, lk.tilt * 0.7, 110)
@@ -592,15 +611,11 @@ export function newsBannerPng(index: number, title: string): Buffer {
 export function memberAvatarPng(index: number): Buffer {
   index = checkIndex(index)
   const S = AVATAR_SIZE
-  const hue = [205, 190, 220, 160, 30, 250, 0, 140][index % 8] + ((index * 13) % 17)
+  const hue = [205, 160, 250, 30, 190, 120, 280, 0][index % 8] + ((index * 13) % 17)
   const r = new Raster(S, S)
   r.fill(linearGradient(0, 0, 0, S, [[0, hsl(hue, 0.35, 0.72)], [1, hsl(hue, 0.4, 0.5)]]))
   const fg: Paint = hsl(hue, 0.3, 0.93, 0.95)
   r.circle(S / 2, S * 0.4, S * 0.18, fg)
   r.blob([[S * 0.16, S + 10], [S * 0.2, S * 0.8], [S * 0.36, S * 0.68], [S * 0.64, S * 0.68], [S * 0.8, S * 0.8], [S * 0.84, S + 10]], fg)
-  // short hair cap, varied a little per member
-  const hair = hsl(hue, 0.25, 0.78 - (index % 3) * 0.08, 0.9)
-  const top = S * 0.4 - S * 0.18
-  r.blob([[S * 0.31, S * 0.38], [S * 0.33, top + 6], [S / 2, top - 6 - (index % 4) * 2], [S * 0.67, top + 6], [S * 0.69, S * 0.38], [S / 2, top + 16]], hair)
   return r.toPng()
 }

@@ -1,3 +1,6 @@
 import type { ScreenDefinition } from '../core/screens'
+import { SelfVideoController } from './SelfVideoController'
 
-export const standbyScreens: ScreenDefinition[] = []
+export const standbyScreens: ScreenDefinition[] = [
+  { name: 'selfvideo', create: (ctx) => new SelfVideoController(ctx), view: () => import('./SelfVideoView.vue') },
+]

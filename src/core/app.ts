@@ -63,7 +63,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   registry.register(...options.screens)
   const stack = new ScreenStack(registry)
   stack.reactiveControllers = options.reactiveControllers !== false
-  const overlays: Overlays = reactive({ reload: { visible: false }, store: { visible: false } })
+  const overlays: Overlays = reactive({ reload: { visible: false }, store: { visible: false }, update: { visible: false, downloadUrl: undefined } })
 
   const app: RunningApp = {
     settings,

@@ -38,6 +38,8 @@ export interface Overlays {
   reload: { visible: boolean }
   /** "Loading..." before a store purchase restart */
   store: { visible: boolean }
+  /** The update notice; its download address is read once at start. */
+  update: { visible: boolean; downloadUrl: string | undefined }
 }
 
 /** Everything app-wide that controllers use; one per start of the app. */

@@ -132,14 +132,149 @@ export interface VideoPopItem extends Row {
   nickname?: string
 }
 
+/** The member shown by the profile: the row the opening screen put into `SharedData`. */
+export interface ProfileMember extends MemberRow {
+  imageurl?: string
+  logintime?: string
+  sexcolor?: string
+  comment?: string
+  showimageflag?: boolean
+  intimacy_flag?: boolean
+  intimacy_rank?: number | string
+  showvideoflag?: boolean
+  videourl?: string
+  geoflag?: boolean
+  geochecktime?: string
+  geolat?: number | string
+  geolong?: number | string
+  showvideocallflag?: boolean
+  vcofflineflag?: boolean
+  vconlineflag?: boolean
+}
+
+/** A diary post (rows of `timeline`). */
+export interface DiaryPost extends Row {
+  userid?: number | string
+  imageid?: number | string
+  timelineimageurl?: string
+  imageurl?: string
+  premiumflag?: boolean
+  intimacy_flag?: boolean
+  intimacy_rank?: number | string
+  nickname?: string
+  postdatetime?: string
+  postcomment?: string
+  iine?: number | string
+  thumbsupbefore?: boolean
+  thumbsupafter?: boolean
+  videosegmentflag?: boolean
+  ordertime?: number | string
+}
+
+/** A paid video tile (rows of `videolist`); the video viewer plays its `tenpuimageurl`. */
+export interface VideoTile extends Row {
+  userid?: number | string
+  videoid?: number | string
+  timelineimageurl?: string
+  imageurl?: string
+  age?: number | string
+  area?: string
+  tenpuimageurl?: string
+  ordertime?: number | string
+}
+
+/** A profile item (rows of `detail`). */
+export interface ProfileItem extends Row {
+  profile_title?: string
+  profile_data?: string
+}
+
+/** What the image and video viewers show, from `ImageViewData`. */
+export interface ImageViewRecord extends Row {
+  imageid?: number | string
+  imageurl?: string
+  iine?: number | string
+  comment?: string
+  videoid?: number | string
+  videourl?: string
+  tenpuimageurl?: string
+}
+
+/** Registration settings (`getReg`). */
+export interface RegSettings extends Row {
+  /** 1: the welcome screen shows the still picture instead of the video. */
+  hidevideoflag?: number | string
+  /** 1: registration ends on the camera permission screen, else on the recommendations. */
+  hidelpflag?: number | string
+}
+
+export interface PinupRow extends Row {
+  imageurl?: string
+  postdatetime?: string
+  /** true: locked; a tap leads to the purchase screens. */
+  blurflag?: boolean
+  output_text?: string
+  ordertime?: number | string
+}
+
+export interface RecommendRow extends Row {
+  userid?: number | string
+  imageurl?: string
+  nickname?: string
+}
+
+/** The download address of the update notice (`update_url`, answer key `update`). */
+export interface UpdateUrlItem extends Row {
+  output?: string
+}
+
+/** A tile of the home grid (rows of `rosen`). */
+export interface HomeMemberRow extends MemberRow {
+  newribbonflag?: boolean
+  showvideoflag?: boolean
+  videourl?: string
+  vconlineflag?: boolean
+  intimacy_flag?: boolean
+  intimacy_rank?: number | string
+}
+
+/** A conversation of the conversation lists (rows of `message`); handed whole to the conversation. */
+export interface MessageListRow extends Row {
+  userid?: number | string
+  nickname?: string
+  imageurl?: string
+  intimacy_flag?: boolean
+  intimacy_rank?: number | string
+  logintime?: string
+  midoku_show?: boolean
+  count?: number | string
+  midokucolor?: string
+  posttime?: string
+  sexcolor?: string
+  messagebody?: string
+  ordertime?: number | string
+  tipstextflag?: boolean
+  tipstext?: string
+}
+
+/** The points line of the stand-by screen (`app_allpt`, answer key `detail`). */
+export interface AllPointsItem extends Row {
+  allpt?: number | string
+}
+
 /** Answer shapes of named reads, by service. Services not listed answer `Row` under their key. */
 export interface ReadAnswerShapes {
   CheckIDService: { appstart?: AppStartRecord }
   NewsTopService: { news?: NewsTopItem[] }
-  RosenID2Service: { rosen?: MemberRow[] }
-  RosenID2NewService: { rosen?: MemberRow[] }
+  RosenID2Service: { rosen?: HomeMemberRow[] }
+  RosenID2NewService: { rosen?: HomeMemberRow[] }
   MessageListUnreadService: { message?: { unreadcount?: number | string } }
   VideoPopService: { videocall?: VideoPopItem[] }
+  MessageIDService: { message?: MessageListRow[] }
+  MessagereIDService: { message?: MessageListRow[] }
+  RegService: { reg?: RegSettings }
+  PinupGirlService: { pinup?: PinupRow[] }
+  RecommendService: { recommend?: RecommendRow[] }
 }
 
 export type ReadAnswerData<S extends ServiceName> = S extends keyof ReadAnswerShapes
@@ -154,9 +289,29 @@ export type ReadAnswerData<S extends ServiceName> = S extends keyof ReadAnswerSh
 export const WRITES = {
   app_start: ['deviceid', 'appvar', 'cid', 'appmart', 'appsflyeruserid'],
   mbaas_update: ['deviceid', 'mbaasid'],
+  app_deviceid_check: ['deviceid', 'market', 'appvar', 'afconversion', 'referrer'],
+  reg: [
+    'deviceid', 'useragent', 'reg_nickname', 'reg_sex', 'reg_birthyear', 'reg_birthmonth', 'reg_birthday', 'reg_area',
+    'cid', 'appvar', 'latitude', 'longitude', 'formatted_address', 'arealevel1', 'arealevel2', 'arealevel3', 'country',
+    'afconversion', 'hidelpflag', 'referrer',
+  ],
+  logincheck: ['deviceid', 'mailaddr', 'mailpass', 'afconversion', 'referrer'],
+  loginregist_send: ['deviceid', 'userid', 'mailaddr', 'mailpass'],
+  user_list_recommend_like: ['deviceid', 'userid'],
+  tuuhou_send: ['deviceid', 'messagebody', 'messagenickname', 'toid'],
+  timeline_thumbsup: ['deviceid', 'toid', 'imageid'],
+  paidvideo_check: ['toid', 'deviceid', 'videoid', 'market', 'appvar'],
+  album_edit: ['deviceid', 'commentbody', 'imageid', 'editflag'],
+  album_edit_delete: ['deviceid', 'imageid', 'editflag'],
+  album_video_edit: ['deviceid', 'videoid', 'editflag'],
 } as const satisfies Record<string, readonly string[]>
 
 export type WriteName = keyof typeof WRITES
+
+/** Writes whose form differs by use but that post to one endpoint: form name -> endpoint. */
+export const WRITE_ENDPOINTS: Partial<Record<WriteName, string>> = {
+  album_edit_delete: 'album_edit',
+}
 export type WriteFieldsOf<W extends WriteName> = (typeof WRITES)[W][number]
 
 /** Padded reads outside the catalogue: class word and the fields added to the common parameters. */
@@ -171,6 +326,15 @@ export interface OwnReadDefinition {
 
 export const OWN_READS = {
   app_allpt: { class: 'detail', key: 'detail', params: 'common', fields: [] },
+  update_url: { class: 'update', key: 'update', params: 'common', fields: [] },
+  timeline_list: { class: 'timeline', key: 'timeline', params: 'common', fields: ['orderuserid'] },
+  hotcontents_list: { class: 'videolist', key: 'videolist', params: 'common', fields: ['orderuserid'] },
+  detail: { class: 'detail', key: 'detail', params: 'common', fields: ['userid'] },
+  message_detail: { class: 'message', key: 'message', params: 'common', fields: ['toid'] },
+  template_autoinsert: { class: 'template', key: 'template', params: 'common', fields: ['userid'] },
+  // Plain GETs with the parameters in this order after `class`; the answer is a bare number.
+  favorite_list_edit: { class: 'favorite', key: null, plain: true, params: 'none', fields: ['userid', 'deviceid', 'like', 'market', 'appvar'] },
+  kyohi_list_edit: { class: 'kyohi', key: null, plain: true, params: 'none', fields: ['userid', 'deviceid', 'like', 'market', 'appvar'] },
 } as const satisfies Record<string, OwnReadDefinition>
 
 export type OwnReadName = keyof typeof OWN_READS

@@ -36,3 +36,8 @@ export function trusted(url: string | null | undefined): TrustedUrl | undefined 
     ? (s as TrustedUrl)
     : undefined
 }
+
+/** A row flag as the service sends it: true, or 1 in either form. */
+export function isSet(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1'
+}

@@ -3,6 +3,7 @@ import {
   catalogueEntry,
   OWN_READS,
   READ_CATALOGUE,
+  WRITE_ENDPOINTS,
   WRITES,
   type CatalogueEntryOf,
   type OwnReadName,
@@ -167,7 +168,7 @@ export class ServiceClient {
       else form.append(field, String(value))
     }
     try {
-      return parseTextAnswer(await this.deps.http.postForm(this.endpointUrl(name), form))
+      return parseTextAnswer(await this.deps.http.postForm(this.endpointUrl(WRITE_ENDPOINTS[name] ?? name), form))
     } catch {
       return { ok: false, status: 0, text: '', json: undefined }
     }

@@ -1,3 +1,6 @@
 import type { ScreenDefinition } from '../core/screens'
+import { DetailController } from './DetailController'
 
-export const profileScreens: ScreenDefinition[] = []
+export const profileScreens: ScreenDefinition[] = [
+  { name: 'detail', create: (ctx) => new DetailController(ctx), view: () => import('./DetailView.vue') },
+]

@@ -1,3 +1,9 @@
 import type { ScreenDefinition } from '../core/screens'
+import { MessageController } from './MessageListController'
 
-export const listsScreens: ScreenDefinition[] = []
+const view = () => import('./MessageListView.vue')
+
+export const listsScreens: ScreenDefinition[] = [
+  { name: 'message_list', create: (ctx) => new MessageController(ctx, { withNoticeAndShowHook: true }), view },
+  { name: 'message_list_push', create: (ctx) => new MessageController(ctx, { withNoticeAndShowHook: false }), view },
+]

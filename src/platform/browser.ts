@@ -4,7 +4,7 @@ import { BrowserBridge } from './bridge/browser'
 import { BrowserHttp } from './http/browser'
 import { IonicDialogs } from './kit/ionic'
 import { PreferencesStore } from './kvstore/browser'
-import { GoogleMaps } from './maps/google'
+import { MapsByKey, StandInMaps } from './maps/standin'
 import { StandInPush } from './push/browser'
 import { StandInStore } from './store/browser'
 import { DeferredRealtimeVideo } from './video/deferred'
@@ -19,8 +19,9 @@ declare global {
 export function createBrowserPlatform(siteurl: string, packageName: string): Platform {
   const analyticsLog = new AnalyticsLog()
   window.analyticsLog = analyticsLog
+  const http = new BrowserHttp()
   return {
-    http: new BrowserHttp(),
+    http,
     kv: new PreferencesStore(),
     bridge: new BrowserBridge(),
     push: new StandInPush({ siteurl }),
@@ -29,7 +30,8 @@ export function createBrowserPlatform(siteurl: string, packageName: string): Pla
     attribution: new RecordingAttribution(analyticsLog),
     analyticsLog,
     video: new DeferredRealtimeVideo(),
-    maps: new GoogleMaps(),
+    // Google Maps with the build's key (chosen when the library is loaded at start), else the stand-in.
+    maps: new MapsByKey(new StandInMaps(siteurl, http)),
     dialogs: new IonicDialogs(),
   }
 }

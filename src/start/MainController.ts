@@ -1,17 +1,55 @@
-import type { AppStartRecord } from '../core/contract'
+import type { AppStartRecord, NewsTopItem } from '../core/contract'
+import { isSet } from '../core/filters'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
+import { LocalKeys } from '../core/startValues'
+import { MainList } from '../discovery/MainList'
+import { HomeShell } from './homeShell'
 
-/** The home screen `list`: the start check and its routing. */
+export const NEWS_CHECK_DELAY = 400
+
+/** The home screen `list`: the start check, its routing, and the home's frame around the grid. */
 export class MainController implements ScreenController {
   /** The loading placeholder shows until the start check answered "main" or "update". */
   loading = true
   /** The start check failed or answered an unknown word: the member may try again. */
   startFailed = false
+  /** Whether the home start-up has run. */
+  started = false
 
-  constructor(private readonly ctx: ScreenContext) {}
+  /** Item 0 of the news: the banner. */
+  newsBanner: NewsTopItem | undefined = undefined
+  /** Item 1 of the news: the tips. */
+  newsTips: NewsTopItem | undefined = undefined
+  /** The conversation badge shows from the first count above 0 on. */
+  unreadBadge = false
+  unreadcount: number | string = ''
+
+  readonly list: MainList
+  readonly shell: HomeShell
+  readonly texts: {
+    seedetails: string
+    videopopcomment: string
+    all: string
+    newest: string
+    pull: { pull: string; release: string; loading: string }
+  }
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.list = new MainList(ctx, () => this.readNews())
+    this.shell = new HomeShell(ctx, () => this.openUpdateNotice())
+    const t = ctx.texts
+    this.texts = {
+      seedetails: t.screen('seedetails'),
+      videopopcomment: t.screen('videopopcomment'),
+      all: t.screen('all'),
+      newest: t.screen('newest'),
+      pull: { pull: t.dialog.pulltorefresh, release: t.dialog.releasetorefresh, loading: t.dialog.loading },
+    }
+  }
 
   onCreate(): void {
+    this.shell.startAttribution()
     this.ctx.state.showPage = false
     this.sendStartCheck()
   }
@@ -62,14 +100,98 @@ export class MainController implements ScreenController {
 
   /** Runs once after "main" or "update". */
   homeStartUp(): void {
+    if (this.started) return
     this.started = true
+    this.shell.start()
+    this.list.setUp()
+    this.readNews()
+    this.readUnread()
   }
 
-  /** Whether the home start-up has run. */
-  started = false
+  /** The home comes to the top again (also right after creation, when nothing has started yet). */
+  onShow(): void {
+    if (!this.started) return
+    const { ctx } = this
+    ctx.state.videopopstart = true
+    ctx.scope.setTimeout(() => void this.newsCheck(), NEWS_CHECK_DELAY)
+    if (this.list.rosenID.length === 0) {
+      this.readNews()
+      this.readUnread()
+    }
+    ctx.platform.analytics.setScreenName('main')
+  }
+
+  onHide(): void {
+    this.ctx.state.videopopstart = false
+  }
+
+  private async newsCheck(): Promise<void> {
+    const { ctx } = this
+    const stored = await ctx.platform.kv.get(LocalKeys.newscheckdate).catch(() => null)
+    if (stored !== ctx.start.formattedDate && ctx.state.showPage && ctx.state.videopopstart) this.openNewsDialog()
+  }
+
+  readNews(): void {
+    this.ctx.service.services.NewsTopService.getNewsTop((answer) => {
+      const news = Array.isArray(answer.data.news) ? answer.data.news : []
+      this.newsBanner = news[0] ?? undefined
+      this.newsTips = news[1] ?? undefined
+    })
+  }
+
+  readUnread(): void {
+    this.ctx.service.services.MessageListUnreadService.getMessageListUnread((answer) => {
+      const count = answer.data.message?.unreadcount
+      if (count === undefined || count === null) return
+      if (Number(count) > 0) this.unreadBadge = true
+      this.unreadcount = count
+    })
+  }
+
+  /** The banner picture and the heart button follow the first news item's `imageflagon`. */
+  get bannerShown(): boolean {
+    return isSet(this.newsBanner?.imageflagon)
+  }
+
+  /** The second news item's tips, as service markup. */
+  get tipsShown(): boolean {
+    return isSet(this.newsTips?.tipstextflag) && !!this.newsTips?.tipstext
+  }
+
+  openNews(): void {
+    const banner = this.newsBanner
+    if (!banner) return
+    this.ctx.stores.SharedNewsData.set({ newsid: banner.newsid, newscheckdate: this.ctx.start.formattedDate })
+    this.ctx.stack.push('news_detail')
+  }
+
+  openMessageList(): void {
+    this.ctx.stack.push('message_list')
+  }
+  openTimeline(): void {
+    this.ctx.stack.push('timeline')
+  }
+  openRanking(): void {
+    this.ctx.stack.push('ranking')
+  }
+  openNewsList(): void {
+    this.ctx.stack.push('newslist')
+  }
+  openMenu(): void {
+    this.ctx.stack.push('menu')
+  }
+
+  /** Read by the view for the badges. */
+  get state(): ScreenContext['state'] {
+    return this.ctx.state
+  }
 
   openUpdateNotice(): void {
     // The update notice overlay is opened by the login subsystem's notice.
+  }
+
+  openNewsDialog(): void {
+    // The news overlay `modalnews` comes with the news screens.
   }
 
   private async storeReferrer(): Promise<void> {

@@ -12,7 +12,7 @@ import { FakeDialogs } from '../platform/kit/fake'
 import { MemoryStore } from '../platform/kvstore/fake'
 import type { GeocodeAnswer, Maps } from '../platform/maps/maps'
 import { FakePush } from '../platform/push/fake'
-import type { AppStore, StoreEvents, StoreItem, StoreTransaction } from '../platform/store/store'
+import { FakeStore } from '../platform/store/fake'
 import { DeferredRealtimeVideo } from '../platform/video/deferred'
 
 export const TEST_SITEURL = 'http://service.test/'
@@ -32,40 +32,6 @@ export class FakeMaps implements Maps {
   }
 }
 
-/** A minimal recording store used until a richer fake is wanted. */
-export class RecordingStore implements AppStore {
-  readonly log: string[] = []
-  items: StoreItem[] = []
-  private listeners: StoreEvents[] = []
-  private validator: (tx: StoreTransaction) => Promise<boolean> = async () => true
-  register(items: StoreItem[]): void {
-    this.items.push(...items)
-    this.log.push(`register:${items.length}`)
-  }
-  async initialize(platform: 'google-play'): Promise<void> {
-    this.log.push(`initialize:${platform}`)
-  }
-  products() {
-    return this.items.map((i) => ({ id: i.id, title: i.id, price: '¥0' }))
-  }
-  async order(productId: string): Promise<void> {
-    this.log.push(`order:${productId}`)
-  }
-  async verify(tx: StoreTransaction): Promise<void> {
-    if (await this.validator(tx)) this.listeners.forEach((l) => l.verified?.(tx))
-  }
-  async finish(tx: StoreTransaction): Promise<void> {
-    this.log.push(`finish:${tx.orderId}`)
-  }
-  setValidator(v: (tx: StoreTransaction) => Promise<boolean>): void {
-    this.validator = v
-  }
-  on(events: StoreEvents): () => void {
-    this.listeners.push(events)
-    return () => (this.listeners = this.listeners.filter((l) => l !== events))
-  }
-}
-
 export interface TestPlatform extends Platform {
   http: FakeHttp
   kv: MemoryStore
@@ -73,6 +39,7 @@ export interface TestPlatform extends Platform {
   push: FakePush
   dialogs: FakeDialogs
   maps: FakeMaps
+  appStore: FakeStore
   analyticsLog: AnalyticsLog
 }
 
@@ -86,7 +53,7 @@ export function createTestPlatform(): TestPlatform {
     kv: new MemoryStore(),
     bridge: new FakeBridge(),
     push: new FakePush(),
-    appStore: new RecordingStore(),
+    appStore: new FakeStore(),
     analytics: new RecordingAnalytics(analyticsLog),
     attribution: new RecordingAttribution(analyticsLog),
     analyticsLog,

@@ -23,28 +23,43 @@ export class GoogleMaps implements Maps {
   }
 
   async reverseGeocode(lat: number, lng: number): Promise<GeocodeAnswer> {
-    const google = await this.library()
-    if (!google) return { status: 'ERROR', results: [] }
-    const geocoder = new google.maps.Geocoder()
-    return new Promise((resolve) => {
-      geocoder.geocode({ location: { lat, lng } }, (results: GeocodeAnswer['results'] | null, status: string) =>
-        resolve({ status, results: results ?? [] }),
-      )
-    })
+    const geocoding = await this.library('geocoding')
+    if (!geocoding?.Geocoder) return { status: 'ERROR', results: [] }
+    try {
+      const geocoder = new geocoding.Geocoder()
+      return await new Promise<GeocodeAnswer>((resolve) => {
+        const answered = geocoder.geocode({ location: { lat, lng } }, (results: GeocodeAnswer['results'] | null, status: string) =>
+          resolve({ status: String(status), results: results ?? [] }),
+        )
+        // Newer versions also reject their promise for statuses other than OK; the callback has told.
+        if (answered && typeof answered.catch === 'function') answered.catch(() => undefined)
+      })
+    } catch {
+      return { status: 'ERROR', results: [] }
+    }
   }
 
   async showMap(element: HTMLElement, options: { lat: number; lng: number; zoom: number; title?: string }): Promise<void> {
-    const google = await this.library()
-    if (!google) return
+    const maps = await this.library('maps')
+    const marker = await this.library('marker')
+    if (!maps?.Map) return
     const position = { lat: options.lat, lng: options.lng }
-    const map = new google.maps.Map(element, { center: position, zoom: options.zoom })
-    new google.maps.Marker({ position, map, title: options.title })
+    const map = new maps.Map(element, { center: position, zoom: options.zoom })
+    const Marker = marker?.Marker ?? maps.Marker
+    if (Marker) new Marker({ position, map, title: options.title })
   }
 
+  /**
+   * One library of the loaded Google Maps API. The asynchronous loader hands libraries out through
+   * `importLibrary`; older loads put everything under `google.maps` at once.
+   */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the library brings no types here
-  private async library(): Promise<any> {
+  private async library(name: 'geocoding' | 'maps' | 'marker'): Promise<any> {
     if (!this.loaded || !(await this.loaded)) return null
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
-    return (globalThis as any).google ?? null
+    const maps = (globalThis as any).google?.maps
+    if (!maps) return null
+    if (typeof maps.importLibrary === 'function') return maps.importLibrary(name).catch(() => null)
+    return maps
   }
 }

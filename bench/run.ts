@@ -1,0 +1,193 @@
+// Start-up benchmark: how much JavaScript and CSS the page loads before the home grid shows,
+// and how long 5 cold loads take from navigation to the first home tiles drawn, in headless
+// Chromium with the CPU slowed down 4 times, against the reference service. Prints figures.
+//
+//   npm run build && npm run bench      (builds dist/ itself when it is missing)
+//   BENCH_DIST=path npm run bench        (measures another build of the app)
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+import { buildService } from '../service/app'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(ROOT, 'dist')
+const LOADS = 5
+const CPU_SLOWDOWN = 4
+const DEVICE_ID = 'demo-device-1'
+const TIMEOUT_MS = 60000
+
+interface LoadFigures {
+  /** Navigation start to the first frame with a home tile on screen. */
+  tilesMs: number
+  /** Time within that span during which at least one service answer was awaited. */
+  serviceWaitMs: number
+  /** When the stand-by screen opened over the home (it is closed at once, as a member would). */
+  standbyMs: number | null
+  /** JavaScript and CSS files fetched before the tiles were drawn. */
+  assets: string[]
+}
+
+function chromiumExecutable(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+function ensureBuild(): void {
+  if (existsSync(join(DIST, 'index.html'))) {
+    console.log(`Using the existing build in ${DIST} (run npm run build first to measure a fresh one).`)
+    return
+  }
+  console.log('No build in dist/: building it (vite build)...')
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    // The benchmark's service serves the app: the app talks to the origin that serves it.
+    env: { ...process.env, SITEURL: '', OUT_DIR: DIST },
+  })
+}
+
+// Runs in the page before its own scripts: closes the stand-by screen the moment it opens and
+// notes the first frame in which a tile of the home grid is on screen. Plain text, so that the
+// TypeScript runner adds nothing to it that the page does not have.
+const PAGE_PROBE = `
+(() => {
+  const bench = (window.__bench = { standby: null, tiles: null })
+  const check = () => {
+    const stack = window.korvel && window.korvel.stack
+    const names = stack ? stack.names() : []
+    if (names[names.length - 1] === 'selfvideo') {
+      if (bench.standby === null) bench.standby = performance.now()
+      stack.pop()
+    }
+    if (bench.tiles !== null) return
+    const tile = document.querySelector('[data-screen="list"] .member-tile')
+    const box = tile && tile.getBoundingClientRect()
+    if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
+      bench.tiles = -1
+      // The frame after the change is the one that draws it.
+      requestAnimationFrame(() => requestAnimationFrame(() => (bench.tiles = performance.now())))
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+})()
+`
+
+async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en' })
+  try {
+    await context.addInitScript((id) => window.localStorage.setItem('_capuid', id), DEVICE_ID)
+    await context.addInitScript({ content: PAGE_PROBE })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page
+      .waitForFunction(() => ((window as unknown as { __bench: { tiles: number | null } }).__bench.tiles ?? -1) > 0, undefined, {
+        timeout: TIMEOUT_MS,
+        polling: 50,
+      })
+      .catch(async (e) => {
+        const seen = await page.evaluate(() => ({
+          stack: (window as unknown as { korvel?: { stack: { names(): string[] } } }).korvel?.stack.names(),
+          tiles: document.querySelectorAll('[data-screen="list"] .member-tile').length,
+        }))
+        throw new Error(`the home tiles were not drawn (stack ${JSON.stringify(seen.stack)}, ${seen.tiles} tiles): ${e}`)
+      })
+    return await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { standby: number | null; tiles: number } }).__bench
+      const until = bench.tiles
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const before = entries.filter((e) => e.responseEnd <= until)
+      const assets = before.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p))
+      // Union of the spans in which a service answer was awaited (reads and the language supplement).
+      const spans = before
+        .filter((e) => /\/(json_api|lang)\//.test(new URL(e.name).pathname))
+        .map((e) => [e.startTime, e.responseEnd] as const)
+        .sort((a, b) => a[0] - b[0])
+      let wait = 0
+      let end = 0
+      for (const [start, stop] of spans) {
+        const from = Math.max(start, end)
+        if (stop > from) wait += stop - from
+        end = Math.max(end, stop)
+      }
+      return { tilesMs: until, serviceWaitMs: wait, standbyMs: bench.standby, assets }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+function gzipBytes(pathname: string): number {
+  const file = join(DIST, decodeURIComponent(pathname).replace(/^\/+/, ''))
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (v: number) => `${Math.round(v)} ms`
+
+function stats(values: number[]): { median: number; min: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] }
+}
+
+async function main(): Promise<void> {
+  ensureBuild()
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'))
+  const service = await buildService({ dataDir, distDir: DIST, logger: false, autoInvite: false })
+  let browser: Browser | undefined
+  try {
+    await service.listen({ host: '127.0.0.1', port: 0 })
+    const address = service.server.address()
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+    browser = await chromium.launch({
+      executablePath: chromiumExecutable(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    })
+
+    const loads: LoadFigures[] = []
+    for (let i = 0; i < LOADS; i++) {
+      const figures = await coldLoad(browser, url)
+      loads.push(figures)
+      console.log(
+        `  load ${i + 1}: tiles drawn ${ms(figures.tilesMs)}, waiting for the service ${ms(figures.serviceWaitMs)}` +
+          (figures.standbyMs === null ? '' : `, stand-by screen opened at ${ms(figures.standbyMs)}`),
+      )
+    }
+
+    const assets = [...new Set(loads.flatMap((l) => l.assets))].sort()
+    const js = assets.filter((a) => a.endsWith('.js'))
+    const css = assets.filter((a) => a.endsWith('.css'))
+    const jsBytes = js.reduce((sum, a) => sum + gzipBytes(a), 0)
+    const cssBytes = css.reduce((sum, a) => sum + gzipBytes(a), 0)
+    const tiles = stats(loads.map((l) => l.tilesMs))
+    const wait = stats(loads.map((l) => l.serviceWaitMs))
+
+    console.log('')
+    console.log(`JavaScript and CSS loaded before the home grid shows (gzip -9): ${kb(jsBytes + cssBytes)}`)
+    console.log(`  JavaScript ${kb(jsBytes)} in ${js.length} files, CSS ${kb(cssBytes)} in ${css.length} files`)
+    for (const a of assets) console.log(`    ${kb(gzipBytes(a)).padStart(9)}  ${a}`)
+    console.log('')
+    console.log(`Navigation to the first home tiles drawn, ${LOADS} cold loads, CPU slowed down ${CPU_SLOWDOWN}x (the stand-by screen closed as soon as it opens):`)
+    console.log(`  median ${ms(tiles.median)}   min ${ms(tiles.min)}   max ${ms(tiles.max)}`)
+    console.log(`  of which waiting for the service's answers: median ${ms(wait.median)}   min ${ms(wait.min)}   max ${ms(wait.max)}`)
+  } finally {
+    await browser?.close()
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

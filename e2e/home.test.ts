@@ -1,0 +1,112 @@
+// The app start in the browser: the home grid with paging, the denied member's conversation
+// list, and a notification tap sent from the developer page.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhone, stackNames, startService, waitForTopScreen, type RunningService } from './support'
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+const tiles = (page: Page) => page.locator('[data-screen="list"] .member-tile')
+
+async function waitForTiles(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('[data-screen="list"] .member-tile').length === n, count, { timeout: 20000 })
+}
+
+/** Scrolls the home grid to its end, as a finger would. */
+async function scrollGridToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-screen="list"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    const scroller = await content.getScrollElement()
+    scroller.scrollTo({ top: scroller.scrollHeight })
+  })
+}
+
+describe('app start', () => {
+  it('a registered device sees the stand-by screen, closes it and pages the home grid by scrolling', async () => {
+    const { context, page } = await newPhone(browser, { deviceId: 'demo-device-1' })
+    const cursors: (string | null)[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname.endsWith('/json_api/user_list.php')) cursors.push(url.searchParams.get('ordertime'))
+    })
+    try {
+      await page.goto(service.url)
+      await waitForTopScreen(page, 'selfvideo')
+      expect(await stackNames(page)).toEqual(['list', 'selfvideo'])
+      await page.getByRole('button', { name: 'Members' }).click()
+      await waitForTopScreen(page, 'list')
+      await waitForTiles(page, 30)
+      expect(await tiles(page).first().isVisible()).toBe(true)
+      const firstName = await page.locator('[data-screen="list"] .member-tile-name').first().textContent()
+      await expect.poll(() => page.getByRole('button', { name: 'Messages' }).isVisible()).toBe(true)
+
+      await scrollGridToEnd(page)
+      await waitForTiles(page, 60)
+      await scrollGridToEnd(page)
+      await waitForTiles(page, 90)
+      await scrollGridToEnd(page)
+      // The fourth page pushes the first members out: the grid keeps 90.
+      await expect.poll(() => cursors.length, { timeout: 20000 }).toBeGreaterThanOrEqual(4)
+      await page.waitForFunction(
+        (name) => document.querySelector('[data-screen="list"] .member-tile-name')?.textContent !== name,
+        firstName,
+        { timeout: 20000 },
+      )
+      expect(await tiles(page).count()).toBe(90)
+      expect(cursors[0]).toBeNull()
+      expect(cursors.slice(1).every((c) => c !== null)).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a denied device lands on the conversation list as the only screen', async () => {
+    const { context, page } = await newPhone(browser, { deviceId: 'demo-denied-1' })
+    try {
+      await page.goto(service.url)
+      await waitForTopScreen(page, 'message_list')
+      expect(await stackNames(page)).toEqual(['message_list'])
+      await page.getByRole('tab', { name: 'Received' }).or(page.getByText('Received')).first().waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a notification tap sent from the developer page closes the stand-by screen and opens its screen', async () => {
+    const { context, page } = await newPhone(browser, { deviceId: 'demo-device-1' })
+    try {
+      await page.goto(service.url)
+      await waitForTopScreen(page, 'selfvideo')
+      const subscriptionId = await page.evaluate(() => localStorage.getItem('standin.push.subscription'))
+      expect(subscriptionId).toBeTruthy()
+      await expect
+        .poll(async () => {
+          const clients = (await (await fetch(`${service.url}dev/push/clients`)).json()) as { subscriptionId: string; connected: boolean }[]
+          return clients.some((c) => c.subscriptionId === subscriptionId && c.connected)
+        })
+        .toBe(true)
+      const sent = await fetch(`${service.url}dev/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ subscriptionId, message: '111', toid: '377001' }),
+      })
+      expect(await sent.json()).toEqual({ delivered: 1 })
+      await waitForTopScreen(page, 'message_list_push')
+      expect(await stackNames(page)).toEqual(['list', 'message_list_push'])
+      expect(await page.evaluate(() => (window as unknown as { korvel: { state: { showPage: boolean } } }).korvel.state.showPage)).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+})

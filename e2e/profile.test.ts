@@ -1,0 +1,169 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { DEMO_FEWPOINTS_DEVICE, DEMO_FEWPOINTS_MEMBER_ID } from '../service/seed/profileSeed'
+import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
+import { launchBrowser, newPhone, stackNames, startService, waitForTopScreen, type RunningService } from './support'
+
+let service: RunningService
+let browser: Browser
+let db: Database.Database
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+  db = new Database(join(service.dataDir, 'service.sqlite'), { readonly: true })
+})
+
+afterAll(async () => {
+  db?.close()
+  await browser?.close()
+  await service?.close()
+})
+
+interface Korvel {
+  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
+  stores: Record<string, { set(v: unknown): void }>
+}
+
+/** Opens the app on the home; the stand-by screen that may open over it is closed. */
+async function openHome(deviceId: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser, { deviceId })
+  await phone.page.goto(service.url)
+  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
+  await phone.page.waitForTimeout(800)
+  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') {
+    await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+  }
+  await waitForTopScreen(phone.page, 'list')
+  return phone
+}
+
+/** The top alert of the kit, once it shows `text`. */
+async function alertWith(page: Page, text: string): Promise<Locator> {
+  const alert = page.locator('ion-alert', { hasText: text }).last()
+  await alert.waitFor({ state: 'visible' })
+  return alert
+}
+
+async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
+  const alert = await alertWith(page, text)
+  await alert.locator('button.alert-button', { hasText: button }).click()
+  await alert.waitFor({ state: 'detached' })
+}
+
+describe('member profile', () => {
+  let phone: { context: BrowserContext; page: Page }
+  let page: Page
+  let screen: Locator
+
+  beforeAll(async () => {
+    phone = await openHome(DEMO_FEWPOINTS_DEVICE)
+    page = phone.page
+    screen = page.locator('[data-screen="detail"]')
+  })
+  afterAll(() => phone?.context.close())
+
+  it('opens from the home grid with the diary shown', async () => {
+    const nickname = (db.prepare('SELECT nickname FROM members WHERE userid = ?').get(FIRST_PERFORMER_ID) as { nickname: string }).nickname
+    // The first tile of the grid is the most recently active performer.
+    await page.locator('.member-tile').first().click()
+    await waitForTopScreen(page, 'detail')
+    await expect.poll(() => screen.locator('ion-title').textContent()).toBe(nickname)
+    await expect.poll(() => screen.locator('.diary-post').count()).toBe(3)
+    await expect.poll(() => screen.locator('ion-segment-button', { hasText: 'video' }).count()).toBe(1)
+  })
+
+  it('switches segments', async () => {
+    await screen.locator('ion-segment-button', { hasText: 'Profile' }).click()
+    await screen.locator('.detail-profile ion-item', { hasText: 'Height' }).waitFor()
+    expect(await screen.locator('.diary-post').count()).toBe(0)
+    await screen.locator('ion-segment-button', { hasText: 'video' }).click()
+    await expect.poll(() => screen.locator('.video-tile').count()).toBe(2)
+    await screen.locator('ion-segment-button', { hasText: 'diary' }).click()
+    await expect.poll(() => screen.locator('.diary-post').count()).toBe(3)
+  })
+
+  it('gives a thumbs-up: the count rises at once and the control goes inert', async () => {
+    const post = screen.locator('.diary-post').first()
+    const before = Number((await post.locator('.diary-thumbs-before').textContent())!.trim())
+    const sent = page.waitForRequest((r) => r.url().endsWith('/json_api/timeline_thumbsup.php'))
+    await post.locator('.diary-thumbs-before').click()
+    expect((await sent).method()).toBe('POST')
+    await expect.poll(async () => (await post.locator('.diary-thumbs-after').textContent())?.trim()).toBe(String(before + 1))
+    expect(await post.locator('.diary-thumbs-before').count()).toBe(0)
+  })
+
+  it('opens paid videos until the points run out, then offers more points', async () => {
+    await screen.locator('ion-segment-button', { hasText: 'video' }).click()
+    await expect.poll(() => screen.locator('.video-tile').count()).toBe(2)
+    await screen.locator('.video-tile').nth(0).click()
+    await waitForTopScreen(page, 'video_view_attach')
+    const src = await page.locator('[data-screen="video_view_attach"] video').getAttribute('src')
+    expect(src).toMatch(/\/paidvideo\/[A-Za-z0-9_-]{24}$/)
+    await page.locator('[data-screen="video_view_attach"] ion-button', { hasText: 'Close' }).click()
+    await waitForTopScreen(page, 'detail')
+
+    await screen.locator('.video-tile').nth(1).click()
+    await tapAlertButton(page, 'Not enough points. Please try again after adding points.', 'OK')
+    // The purchase screens come with the payments issue; the profile stays.
+    expect(await stackNames(page)).toEqual(['list', 'detail'])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM paid_video_unlocks WHERE member_id = ?').get(DEMO_FEWPOINTS_MEMBER_ID)).toEqual({ n: 1 })
+  })
+
+  it('adds a favourite', async () => {
+    await screen.locator('.detail-other ion-button', { hasText: 'Add favorite' }).click()
+    await tapAlertButton(page, 'Would you like to add?', 'Add')
+    await tapAlertButton(page, 'Added.', 'OK')
+    expect(db.prepare('SELECT target_id FROM favorites WHERE member_id = ?').all(DEMO_FEWPOINTS_MEMBER_ID)).toEqual([{ target_id: FIRST_PERFORMER_ID }])
+  })
+
+  it('reports with an empty text', async () => {
+    await screen.locator('.detail-other ion-button', { hasText: 'Report' }).click()
+    await tapAlertButton(page, 'Do you want to notify the support center that this is a violation?', 'Report')
+    await tapAlertButton(page, 'Please enter the contents.', 'Report')
+    await tapAlertButton(page, 'We will check the report contents at the support center.', 'OK')
+    expect(db.prepare('SELECT target_id, body FROM reports WHERE reporter_id = ?').all(DEMO_FEWPOINTS_MEMBER_ID)).toEqual([
+      { target_id: FIRST_PERFORMER_ID, body: '' },
+    ])
+  })
+})
+
+describe('album photo viewer', () => {
+  it('edits the description of an album photo, then removes it', async () => {
+    const photo = db
+      .prepare("SELECT imageid, image, comment FROM album_photos WHERE member_id = ? AND profile_picture = 0 AND public = 1")
+      .get(DEMO_MEMBER_ID) as { imageid: number; image: string; comment: string }
+    const record = { imageid: photo.imageid, imageurl: `${service.url}media/${photo.image}`, iine: 2, comment: photo.comment }
+    const { context, page } = await openHome(DEMO_DEVICE)
+    const openViewer = () =>
+      page.evaluate((r) => {
+        const { korvel } = window as unknown as { korvel: Korvel }
+        korvel.stores.ImageViewData.set(r)
+        korvel.stack.push('image_view')
+      }, record)
+    const viewer = page.locator('[data-screen="image_view"]')
+
+    await openViewer()
+    await waitForTopScreen(page, 'image_view')
+    const text = viewer.locator('ion-textarea textarea')
+    await expect.poll(() => text.inputValue()).toBe(photo.comment)
+    await text.fill('')
+    await expect.poll(() => viewer.locator('ion-button', { hasText: 'Update' }).getAttribute('disabled')).not.toBeNull()
+    await text.fill('Sunset walk')
+    await viewer.locator('ion-button', { hasText: 'Update' }).click()
+    await page.locator('ion-toast', { hasText: 'Done' }).waitFor()
+    await waitForTopScreen(page, 'list')
+    expect(db.prepare('SELECT comment FROM album_photos WHERE imageid = ?').get(photo.imageid)).toEqual({ comment: 'Sunset walk' })
+
+    await openViewer()
+    await waitForTopScreen(page, 'image_view')
+    await viewer.locator('ion-button', { hasText: 'delete' }).click()
+    await tapAlertButton(page, 'Do you want to delete it?', 'delete')
+    await page.locator('ion-toast', { hasText: 'It has been deleted.' }).waitFor()
+    await waitForTopScreen(page, 'list')
+    expect(db.prepare('SELECT COUNT(*) AS n FROM album_photos WHERE imageid = ?').get(photo.imageid)).toEqual({ n: 0 })
+    await context.close()
+  })
+})

@@ -1,0 +1,224 @@
+// Builds the reference service: database, demo data, the contract's endpoints, media, the
+// built app and the developer tools. main.ts runs it; tests start it on a free port.
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { openDatabase } from './db/database'
+import { Clock } from './domain/clock'
+import { Invitations } from './domain/invitations'
+import { Members } from './domain/members'
+import { Messages } from './domain/messages'
+import { News } from './domain/news'
+import { Points } from './domain/points'
+import { PushHub } from './dev/pushHub'
+import { devRoutes } from './dev/routes'
+import { FORM_LIMITS } from './http/answer'
+import { HttpError } from './http/errors'
+import { StoreReceipts } from './payments/storeReceipts'
+import { callRoutes } from './routes/calls'
+import { discoveryRoutes } from './routes/discovery'
+import { langRoutes } from './routes/lang'
+import { messagingRoutes } from './routes/messaging'
+import { onboardingDevRoutes, onboardingRoutes } from './routes/onboarding'
+import { pinupRoutes } from './routes/pinup'
+import { profileRoutes } from './routes/profile'
+import { startRoutes } from './routes/start'
+import { runSeed, type SeedOptions } from './seed'
+import { DEMO_GENERATORS } from './seed/pictures'
+import { DEFAULT_APPVAR, DEFAULT_UPDATE_URL, envServiceOptions, loadSigningSecret } from './settings'
+import type { ServiceContext } from './context'
+import { MEDIA_PREFIX, MediaStore } from './storage/media'
+import { MediaSources, type MediaGenerators } from './storage/mediaSources'
+
+export type { SeedOptions } from './seed'
+
+export interface ServiceOptions {
+  dataDir: string
+  /** The built app (vite build); served at / when it exists. */
+  distDir?: string
+  logger?: boolean | { level: string }
+  seed?: SeedOptions
+  /** Client versions older than this get "update" (default 4.4.52). */
+  currentAppvar?: string
+  /** The version check's answer when an update is due. */
+  updateUrl?: string
+  /** Performers now and then invite on their own (default true; tests turn it off). */
+  autoInvite?: boolean
+  /** The developer page and the stand-ins' routes under /dev/ (default true). */
+  devTools?: boolean
+  /** Origins allowed besides http://127.0.0.1:* and http://localhost:*. */
+  corsOrigins?: readonly string[]
+  /** The store stand-in's signing key; default: generated once and kept in the data folder. */
+  signingSecret?: string
+  /** Draw every planned demo picture in the background after start (default false). */
+  warmMedia?: boolean
+  /** How planned media are drawn; default our demo pictures and videos. */
+  mediaGenerators?: MediaGenerators
+  /** The language supplement file; default service/lang/vistrel.json. */
+  langFile?: string
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function isLocalOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin)
+    return url.protocol === 'http:' && url.origin === origin && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  } catch {
+    return false
+  }
+}
+
+function hasPrecompressed(dir: string): boolean {
+  try {
+    return readdirSync(dir, { recursive: true }).some((f) => /\.(br|gz)$/.test(String(f)))
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Builds the service. Settings left out of `options` come from the environment (CURRENT_APPVAR,
+ * UPDATE_URL, AUTO_INVITE, DEV_TOOLS, CORS_ORIGINS, STORE_SIGNING_SECRET), else their defaults.
+ */
+export async function buildService(given: ServiceOptions): Promise<FastifyInstance> {
+  const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as unknown as ServiceOptions
+  const options: ServiceOptions = { ...envServiceOptions(process.env), ...defined }
+  const secret = loadSigningSecret(options.dataDir, options.signingSecret)
+  const db = openDatabase(join(options.dataDir, 'service.sqlite'))
+  try {
+    return await assemble(options, db, secret)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+}
+
+async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatabase>, secret: string): Promise<FastifyInstance> {
+  const clock = new Clock()
+  clock.catchUp(db)
+  const media = new MediaStore(join(options.dataDir, 'media'))
+  const sources = new MediaSources(db, media, options.mediaGenerators ?? DEMO_GENERATORS)
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    media,
+    members: new Members(db, clock),
+    messages: new Messages(db, clock),
+    points: new Points(db, clock),
+    news: new News(db),
+    invitations: new Invitations(db, clock),
+    storeReceipts: new StoreReceipts(db, clock, secret),
+    push: new PushHub(),
+    config: {
+      currentAppvar: options.currentAppvar ?? DEFAULT_APPVAR,
+      updateUrl: options.updateUrl ?? DEFAULT_UPDATE_URL,
+    },
+  }
+  runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed)
+  clock.catchUp(db)
+
+  // Closing drops open connections too: event streams and idle sockets would hold it up.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024, trustProxy: false, forceCloseConnections: true })
+
+  // Cross-origin reads for the app served from another origin (the Vite dev server).
+  const allowed = new Set(options.corsOrigins ?? [])
+  const corsOrigin = (req: FastifyRequest): string | undefined => {
+    const origin = req.headers.origin
+    return typeof origin === 'string' && (isLocalOrigin(origin) || allowed.has(origin)) ? origin : undefined
+  }
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = corsOrigin(req)
+    reply.header('vary', 'Origin')
+    if (origin) reply.header('access-control-allow-origin', origin)
+  })
+  app.options('*', (req, reply) => {
+    if (corsOrigin(req)) {
+      const asked = req.headers['access-control-request-headers']
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      if (typeof asked === 'string' && /^[A-Za-z0-9\-_, ]{1,512}$/.test(asked)) reply.header('access-control-allow-headers', asked)
+      reply.header('access-control-max-age', '600')
+    }
+    return reply.code(204).send()
+  })
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500 || status < 400) {
+      req.log.error({ err }, 'request failed')
+      return reply.code(500).type('application/json; charset=utf-8').send({ error: 'internal error' })
+    }
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: err.message })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('application/json; charset=utf-8').send({ error: 'not found' }))
+
+  await app.register(fastifyMultipart, { limits: FORM_LIMITS, throwFileSizeLimit: true })
+
+  await app.register(startRoutes, { ctx })
+  await app.register(discoveryRoutes, { ctx })
+  await app.register(messagingRoutes, { ctx })
+  await app.register(callRoutes, { ctx })
+  await app.register(profileRoutes, { ctx })
+  await app.register(onboardingRoutes, { ctx })
+  await app.register(pinupRoutes, { ctx })
+  await app.register(langRoutes, { file: options.langFile })
+
+  await app.register(async (scope) => {
+    // Planned pictures are drawn on their first request; other names do not exist.
+    scope.addHook('onRequest', async (req) => {
+      const name = req.url.slice(MEDIA_PREFIX.length).split('?')[0]
+      if (!media.isName(name) || !sources.ensure(name)) throw new HttpError(404, 'not found')
+    })
+    await scope.register(fastifyStatic, {
+      root: media.dir,
+      prefix: MEDIA_PREFIX,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply) => reply.header('cache-control', IMMUTABLE),
+    })
+  })
+
+  if (options.devTools !== false) await app.register(devRoutes, { ctx })
+  if (options.devTools !== false) await app.register(onboardingDevRoutes, { ctx })
+
+  const dist = options.distDir
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      preCompressed: hasPrecompressed(dist),
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        const rel = path.slice(dist.length).replace(/\\/g, '/')
+        if (rel.startsWith('/assets/')) reply.header('cache-control', IMMUTABLE)
+        else if (rel.endsWith('.html')) reply.header('cache-control', 'no-cache')
+        else reply.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Reference service</title><p>The app is not built yet: run <code>npm run build</code>. The developer page is at <a href="/dev/">/dev/</a>.</p>'),
+    )
+  }
+
+  if (options.autoInvite !== false) ctx.invitations.startAutoInvite()
+  if (options.warmMedia) {
+    app.addHook('onListen', async () => {
+      void sources.warmUp().catch((err) => app.log.warn({ err }, 'drawing the demo pictures failed'))
+    })
+  }
+  app.addHook('preClose', async () => {
+    sources.stop()
+    ctx.invitations.stop()
+    ctx.push.close()
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  return app
+}

@@ -1,0 +1,34 @@
+import type { Db } from './db/database'
+import type { Clock } from './domain/clock'
+import type { Invitations } from './domain/invitations'
+import type { Members } from './domain/members'
+import type { Messages } from './domain/messages'
+import type { News } from './domain/news'
+import type { Points } from './domain/points'
+import type { PushHub } from './dev/pushHub'
+import type { StoreReceipts } from './payments/storeReceipts'
+import type { MediaStore } from './storage/media'
+
+/** Everything a route module uses, handed to each as its plugin options. */
+export interface ServiceContext {
+  db: Db
+  clock: Clock
+  media: MediaStore
+  members: Members
+  messages: Messages
+  points: Points
+  news: News
+  invitations: Invitations
+  storeReceipts: StoreReceipts
+  push: PushHub
+  config: {
+    /** Client versions older than this get the update notice. */
+    currentAppvar: string
+    /** What the version check answers when an update is due. */
+    updateUrl: string
+  }
+}
+
+export interface RouteOptions {
+  ctx: ServiceContext
+}

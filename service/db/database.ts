@@ -1,0 +1,39 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { MIGRATIONS, type Migration } from './migrations'
+
+export type Db = Database.Database
+
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, migrations)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  return db
+}
+
+/** Applies the migrations after the one recorded in `user_version`, each in its own transaction. */
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > migrations.length) {
+    throw new Error(`the database is at schema version ${current}, newer than this service knows (${migrations.length})`)
+  }
+  for (let i = current; i < migrations.length; i++) {
+    const step = migrations[i]
+    db.transaction(() => {
+      if (typeof step.up === 'string') db.exec(step.up)
+      else step.up(db)
+      // user_version takes no bound parameter; i is our own integer.
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,173 @@
+// The developer page: a tool for people running the reference service, not part of the app.
+// Plain HTML and a small script; every value from the service is put in as text, never markup.
+
+export const NOTIFICATION_CODES = ['111', '112', '113', '114', '115', '116', '117', '118', '120', '20000'] as const
+
+export const DEV_PAGE_HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Reference service: developer page</title>
+<link rel="icon" href="data:,">
+<style>
+  body { font: 14px/1.4 system-ui, sans-serif; margin: 1.5rem; color: #222; max-width: 70rem; }
+  h1 { font-size: 1.3rem; } h2 { font-size: 1.05rem; margin-top: 2rem; border-bottom: 1px solid #ddd; }
+  table { border-collapse: collapse; width: 100%; } td, th { border-bottom: 1px solid #eee; padding: .25rem .5rem; text-align: left; }
+  form { display: flex; flex-wrap: wrap; gap: .5rem 1rem; align-items: end; }
+  label { display: flex; flex-direction: column; font-size: .85rem; color: #555; }
+  input, select, button { font: inherit; padding: .25rem .4rem; }
+  .status { margin-left: 1rem; color: #06c; } .on { color: #080; } .off { color: #999; } .empty { color: #999; }
+  code { font-size: .85em; }
+</style>
+</head>
+<body>
+<h1>Reference service: developer page</h1>
+<p>Stand-ins for the push provider, the app store and performers' call invitations. Lists refresh every few seconds.</p>
+
+<h2>Connected app instances</h2>
+<table><thead><tr><th>Push subscription</th><th>External user id (device)</th><th>Connected</th></tr></thead>
+<tbody id="clients"></tbody></table>
+
+<h2>Send a notification tap</h2>
+<form id="push-form">
+  <label>To<select id="push-target"><option value="">every connected app</option></select></label>
+  <label>Code<select id="push-code"></select></label>
+  <label>Or any code<input id="push-free" maxlength="64" placeholder="free text"></label>
+  <label>toid (performer id)<input id="push-toid" maxlength="32" inputmode="numeric" list="performer-ids"></label>
+  <button type="submit">Send tap</button><span class="status" id="push-status"></span>
+</form>
+
+<h2>Invite for a call</h2>
+<form id="invite-form">
+  <label>Performer id<input id="invite-performer" required inputmode="numeric" list="performer-ids"></label>
+  <label>Device<select id="invite-device"><option value="">every member</option></select></label>
+  <label>Seconds<input id="invite-seconds" type="number" min="1" max="3600" value="30"></label>
+  <button type="submit">Invite</button><span class="status" id="invite-status"></span>
+</form>
+<datalist id="performer-ids"></datalist>
+
+<h2>Store transactions</h2>
+<table><thead><tr><th>Order</th><th>Product</th><th>Package</th><th>Time</th><th>State</th><th>Member</th></tr></thead>
+<tbody id="transactions"></tbody></table>
+
+<h2>Devices</h2>
+<table><thead><tr><th>Device</th><th>Member</th><th>Points</th><th>Premium</th><th>Denied</th><th>Client</th><th>Last seen</th></tr></thead>
+<tbody id="devices"></tbody></table>
+
+<script src="/dev/page.js"></script>
+</body>
+</html>
+`
+
+export const DEV_PAGE_SCRIPT = `'use strict';
+(function () {
+  var CODES = ${JSON.stringify(NOTIFICATION_CODES)};
+  function $(id) { return document.getElementById(id); }
+  function cell(row, text, cls) {
+    var td = document.createElement('td');
+    td.textContent = text === null || text === undefined ? '' : String(text);
+    if (cls) td.className = cls;
+    row.appendChild(td);
+  }
+  function fill(body, items, columns) {
+    body.textContent = '';
+    if (items.length === 0) {
+      var tr = document.createElement('tr');
+      cell(tr, 'none yet', 'empty');
+      tr.firstChild.colSpan = body.parentNode.querySelectorAll('th').length;
+      body.appendChild(tr);
+      return;
+    }
+    items.forEach(function (item) {
+      var tr = document.createElement('tr');
+      columns(item).forEach(function (c) { Array.isArray(c) ? cell(tr, c[0], c[1]) : cell(tr, c); });
+      body.appendChild(tr);
+    });
+  }
+  function options(select, items, keepFirst) {
+    var current = select.value;
+    while (select.options.length > keepFirst) select.remove(keepFirst);
+    items.forEach(function (it) {
+      var o = document.createElement('option');
+      o.value = it.value; o.textContent = it.label;
+      select.appendChild(o);
+    });
+    select.value = current;
+    if (select.selectedIndex < 0) select.selectedIndex = 0;
+  }
+  function time(ms) { return ms ? new Date(ms).toLocaleString() : ''; }
+  function getJson(url) {
+    return fetch(url, { cache: 'no-store' }).then(function (r) {
+      if (!r.ok) throw new Error(r.status + ' ' + r.statusText);
+      return r.json();
+    });
+  }
+  function post(url, body) {
+    return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      .then(function (r) {
+        return r.text().then(function (t) {
+          var data = t ? JSON.parse(t) : null;
+          if (!r.ok) throw new Error((data && data.error) || (r.status + ' ' + r.statusText));
+          return data;
+        });
+      });
+  }
+  function say(id, text) { $(id).textContent = text; }
+
+  function refresh() {
+    getJson('/dev/push/clients').then(function (clients) {
+      fill($('clients'), clients, function (c) {
+        return [c.subscriptionId, c.externalUserId || '', c.connected ? ['yes', 'on'] : ['no', 'off']];
+      });
+      options($('push-target'), clients.filter(function (c) { return c.connected; }).map(function (c) {
+        return { value: c.subscriptionId, label: (c.externalUserId || 'no device') + ' (' + c.subscriptionId.slice(0, 8) + ')' };
+      }), 1);
+    }).catch(function () {});
+    getJson('/dev/store/transactions').then(function (txs) {
+      fill($('transactions'), txs, function (t) {
+        return [t.orderId, t.productId, t.packageName, time(t.purchaseTime), t.state, t.memberId];
+      });
+    }).catch(function () {});
+    getJson('/dev/devices').then(function (devices) {
+      fill($('devices'), devices, function (d) {
+        return [d.deviceid, d.nickname + ' (' + d.userid + ')', d.points, d.premium ? 'yes' : 'no', d.denied ? 'yes' : 'no', d.appvar, time(d.lastSeen)];
+      });
+      options($('invite-device'), devices.map(function (d) { return { value: d.deviceid, label: d.deviceid + ' (' + d.nickname + ')' }; }), 1);
+    }).catch(function () {});
+  }
+
+  options($('push-code'), CODES.map(function (c) { return { value: c, label: c }; }), 0);
+  getJson('/dev/performers').then(function (list) {
+    var dl = $('performer-ids');
+    list.forEach(function (p) {
+      var o = document.createElement('option');
+      o.value = String(p.userid); o.textContent = p.nickname + (p.online ? ' (online)' : '');
+      dl.appendChild(o);
+    });
+  }).catch(function () {});
+
+  $('push-form').addEventListener('submit', function (e) {
+    e.preventDefault();
+    var body = { message: $('push-free').value.trim() || $('push-code').value };
+    var toid = $('push-toid').value.trim();
+    if (toid) body.toid = toid;
+    if ($('push-target').value) body.subscriptionId = $('push-target').value;
+    post('/dev/push/send', body)
+      .then(function (r) { say('push-status', 'delivered to ' + r.delivered + ' app(s)'); })
+      .catch(function (err) { say('push-status', 'failed: ' + err.message); });
+  });
+
+  $('invite-form').addEventListener('submit', function (e) {
+    e.preventDefault();
+    var body = { performerId: Number($('invite-performer').value), seconds: Number($('invite-seconds').value) || 30 };
+    if ($('invite-device').value) body.deviceid = $('invite-device').value;
+    post('/dev/invite', body)
+      .then(function () { say('invite-status', 'inviting for ' + body.seconds + ' s'); })
+      .catch(function (err) { say('invite-status', 'failed: ' + err.message); });
+  });
+
+  refresh();
+  setInterval(refresh, 3000);
+})();
+`

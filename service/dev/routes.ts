@@ -1,0 +1,151 @@
+// The developer page and the server side of the push, store and invitation stand-ins.
+// Registered only while the DEV_TOOLS setting is on.
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteOptions } from '../context'
+import { HttpError } from '../http/errors'
+import { DEV_PAGE_HTML, DEV_PAGE_SCRIPT } from './page'
+
+const ID = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' } as const
+const SHORT_TEXT = { type: 'string', minLength: 1, maxLength: 64 } as const
+
+export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const pageHeaders = {
+    'cache-control': 'no-cache',
+    'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: http: https:",
+    'x-content-type-options': 'nosniff',
+  }
+  app.get('/dev', (_req, reply) => reply.redirect('/dev/'))
+  app.get('/dev/', (_req, reply) => reply.headers(pageHeaders).type('text/html; charset=utf-8').send(DEV_PAGE_HTML))
+  app.get('/dev/page.js', (_req, reply) => reply.headers(pageHeaders).type('application/javascript; charset=utf-8').send(DEV_PAGE_SCRIPT))
+
+  // ---- push ----
+
+  app.post(
+    '/dev/push/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['subscriptionId'],
+          properties: { subscriptionId: ID, externalUserId: { anyOf: [{ type: 'string', maxLength: 128 }, { type: 'null' }] } },
+        },
+      },
+    },
+    (req, reply) => {
+      const body = req.body as { subscriptionId: string; externalUserId?: string | null }
+      ctx.push.register(body.subscriptionId, body.externalUserId ?? null)
+      return reply.code(204).send()
+    },
+  )
+
+  app.get('/dev/push/events', { schema: { querystring: { type: 'object', required: ['subscriptionId'], properties: { subscriptionId: ID } } } }, (req, reply) => {
+    const { subscriptionId } = req.query as { subscriptionId: string }
+    const headers = {
+      ...reply.getHeaders(),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      // The connection serves this stream only; it is not reused when the stream ends.
+      connection: 'close',
+      'x-accel-buffering': 'no',
+    }
+    reply.hijack()
+    reply.raw.writeHead(200, headers as Record<string, string>)
+    reply.raw.write('retry: 3000\n: connected\n\n')
+    ctx.push.attach(subscriptionId, reply.raw)
+  })
+
+  app.get('/dev/push/clients', () => ctx.push.clients())
+
+  app.post(
+    '/dev/push/send',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['message'],
+          properties: {
+            subscriptionId: ID,
+            message: SHORT_TEXT,
+            toid: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    (req) => {
+      const body = req.body as { subscriptionId?: string; message: string; toid?: string }
+      const toid = body.toid === undefined || body.toid === '' ? undefined : body.toid
+      return { delivered: ctx.push.send({ message: body.message, toid }, body.subscriptionId) }
+    },
+  )
+
+  // ---- store ----
+
+  app.post(
+    '/dev/store/purchase',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['productId', 'packageName'],
+          properties: {
+            productId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.]+$' },
+            packageName: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.]+$' },
+          },
+        },
+      },
+    },
+    (req) => {
+      const { productId, packageName } = req.body as { productId: string; packageName: string }
+      return ctx.storeReceipts.purchase(productId, packageName)
+    },
+  )
+
+  app.get('/dev/store/transactions', () =>
+    ctx.storeReceipts.list().map((t) => ({
+      orderId: t.order_id,
+      productId: t.product_id,
+      packageName: t.package_name,
+      purchaseToken: t.purchase_token,
+      purchaseTime: t.purchase_time,
+      state: t.state,
+      memberId: t.member_id,
+      consumedAt: t.consumed_at,
+    })),
+  )
+
+  // ---- invitations ----
+
+  app.post(
+    '/dev/invite',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['performerId'],
+          properties: {
+            performerId: { type: 'integer', minimum: 1, maximum: 999999999999 },
+            deviceid: { type: 'string', minLength: 1, maxLength: 128 },
+            seconds: { type: 'integer', minimum: 1, maximum: 3600 },
+          },
+        },
+      },
+    },
+    (req, reply) => {
+      const body = req.body as { performerId: number; deviceid?: string; seconds?: number }
+      if (!ctx.members.performer(body.performerId)) throw new HttpError(404, `no performer ${body.performerId}`)
+      let member: number | null = null
+      if (body.deviceid !== undefined) {
+        const known = ctx.members.byDevice(body.deviceid)
+        if (!known) throw new HttpError(404, 'no member uses this device')
+        member = known.member.userid
+      }
+      ctx.invitations.invite(body.performerId, member, body.seconds ?? 30, 'dev')
+      return reply.code(204).send()
+    },
+  )
+
+  // ---- what the page lists ----
+
+  app.get('/dev/devices', () => ctx.members.devices())
+  app.get('/dev/performers', () => ctx.members.performerDirectory())
+}

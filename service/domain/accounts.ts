@@ -1,0 +1,187 @@
+// Registration of new members, login addresses, and moving an account to another device.
+import type { Db } from '../db/database'
+import type { Clock } from './clock'
+import { hashPassword, verifyPassword } from './passwords'
+
+export interface Registration {
+  deviceid: string
+  useragent: string
+  nickname: string
+  sex: 'male' | 'female'
+  birthdate: { year: number; month: number; day: number }
+  regArea: number
+  appvar: string
+  cid: string
+  latitude: number | null
+  longitude: number | null
+  formattedAddress: string
+  arealevel1: string
+  arealevel2: string
+  arealevel3: string
+  country: string
+  afconversion: string | null
+  referrer: string | null
+  hidelpflag: string | null
+}
+
+export type RegisterResult = { ok: true; userid: number } | { ok: false; reason: 'known device' | 'under age' }
+
+export type SaveLoginResult = 'sent' | 'noedit'
+
+export interface RegSettings {
+  hidevideoflag: 0 | 1
+  hidelpflag: 1 | 2
+}
+
+/** Age in whole years on `now` of someone born on the given date. */
+export function ageOn(now: Date, birth: { year: number; month: number; day: number }): number {
+  let age = now.getUTCFullYear() - birth.year
+  const beforeBirthday = now.getUTCMonth() + 1 < birth.month || (now.getUTCMonth() + 1 === birth.month && now.getUTCDate() < birth.day)
+  if (beforeBirthday) age--
+  return age
+}
+
+export class Accounts {
+  private readonly deviceStmt
+  private readonly insertMemberStmt
+  private readonly insertDeviceStmt
+  private readonly insertRegistrationStmt
+  private readonly loginByAddressStmt
+  private readonly loginByMemberStmt
+  private readonly upsertLoginStmt
+  private readonly moveDeviceStmt
+  private readonly otherDevicesStmt
+  private readonly dropPushStmt
+  private readonly insertMoveStmt
+  private readonly settingsStmt
+  private readonly saveSettingsStmt
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.deviceStmt = db.prepare('SELECT member_id FROM devices WHERE deviceid = ?')
+    this.insertMemberStmt = db.prepare(
+      `INSERT INTO members (kind, nickname, sex, age, area, comment, points, premium, has_purchased, denied, is_new,
+                            accepts_calls, online_for_calls, videopop_enabled, hotvideo_badge, geolat, geolong,
+                            ordertime, last_login, created)
+       VALUES ('member', @nickname, @sex, @age, @area, '', 0, 0, 0, 0, 0, 0, 0, 1, 0, @geolat, @geolong,
+               @ordertime, @now, @created)`,
+    )
+    this.insertDeviceStmt = db.prepare(
+      `INSERT INTO devices (deviceid, member_id, appvar, appmart, cid, created, last_seen)
+       VALUES (@deviceid, @member, @appvar, NULL, @cid, @now, @now)`,
+    )
+    this.insertRegistrationStmt = db.prepare(
+      `INSERT INTO registrations (member_id, useragent, birthdate, reg_area, formatted_address, arealevel1, arealevel2,
+                                  arealevel3, country, afconversion, referrer, hidelpflag, created)
+       VALUES (@member, @useragent, @birthdate, @regArea, @formattedAddress, @arealevel1, @arealevel2, @arealevel3,
+               @country, @afconversion, @referrer, @hidelpflag, @now)`,
+    )
+    this.loginByAddressStmt = db.prepare('SELECT member_id, pass_hash FROM logins WHERE mailaddr = ?')
+    this.loginByMemberStmt = db.prepare('SELECT mailaddr FROM logins WHERE member_id = ?')
+    this.upsertLoginStmt = db.prepare(
+      `INSERT INTO logins (member_id, mailaddr, pass_hash, updated) VALUES (@member, @mailaddr, @hash, @now)
+       ON CONFLICT (member_id) DO UPDATE SET mailaddr = @mailaddr, pass_hash = @hash, updated = @now`,
+    )
+    this.moveDeviceStmt = db.prepare(
+      `INSERT INTO devices (deviceid, member_id, created, last_seen) VALUES (@deviceid, @member, @now, @now)
+       ON CONFLICT (deviceid) DO UPDATE SET member_id = @member, last_seen = @now`,
+    )
+    this.otherDevicesStmt = db.prepare('DELETE FROM devices WHERE member_id = ? AND deviceid <> ?')
+    // A device that changes hands registers its push subscription again for the new member.
+    this.dropPushStmt = db.prepare('DELETE FROM push_subscriptions WHERE deviceid = ? AND member_id <> ?')
+    this.insertMoveStmt = db.prepare(
+      `INSERT INTO login_moves (member_id, deviceid, afconversion, referrer, created)
+       VALUES (@member, @deviceid, @afconversion, @referrer, @now)`,
+    )
+    this.settingsStmt = db.prepare('SELECT hidevideoflag, hidelpflag FROM reg_settings WHERE id = 1')
+    this.saveSettingsStmt = db.prepare('UPDATE reg_settings SET hidevideoflag = @hidevideoflag, hidelpflag = @hidelpflag WHERE id = 1')
+  }
+
+  isKnownDevice(deviceid: string): boolean {
+    return this.deviceStmt.get(deviceid) !== undefined
+  }
+
+  /** Creates the member and binds the device to it, all in one transaction. */
+  register(r: Registration): RegisterResult {
+    const now = this.clock.now()
+    const age = ageOn(new Date(now), r.birthdate)
+    if (age < 18) return { ok: false, reason: 'under age' }
+    return this.db.transaction((): RegisterResult => {
+      if (this.isKnownDevice(r.deviceid)) return { ok: false, reason: 'known device' }
+      const info = this.insertMemberStmt.run({
+        nickname: r.nickname,
+        sex: r.sex,
+        age: Math.min(age, 120),
+        area: r.arealevel1 || r.country,
+        geolat: r.latitude,
+        geolong: r.longitude,
+        ordertime: this.clock.unique(),
+        created: this.clock.unique(),
+        now,
+      })
+      const member = Number(info.lastInsertRowid)
+      this.insertDeviceStmt.run({ deviceid: r.deviceid, member, appvar: r.appvar, cid: r.cid, now })
+      const { year, month, day } = r.birthdate
+      this.insertRegistrationStmt.run({
+        member,
+        useragent: r.useragent,
+        birthdate: `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+        regArea: r.regArea,
+        formattedAddress: r.formattedAddress,
+        arealevel1: r.arealevel1,
+        arealevel2: r.arealevel2,
+        arealevel3: r.arealevel3,
+        country: r.country,
+        afconversion: r.afconversion,
+        referrer: r.referrer,
+        hidelpflag: r.hidelpflag,
+        now,
+      })
+      return { ok: true, userid: member }
+    })()
+  }
+
+  /** Sets the member's login address and password; "noedit" when another member has the address. */
+  async saveLogin(member: number, mailaddr: string, password: string): Promise<SaveLoginResult> {
+    const hash = await hashPassword(password)
+    return this.db.transaction((): SaveLoginResult => {
+      const holder = this.loginByAddressStmt.get(mailaddr) as { member_id: number } | undefined
+      if (holder && holder.member_id !== member) return 'noedit'
+      this.upsertLoginStmt.run({ member, mailaddr, hash, now: this.clock.now() })
+      return 'sent'
+    })()
+  }
+
+  loginAddress(member: number): string | undefined {
+    return (this.loginByMemberStmt.get(member) as { mailaddr: string } | undefined)?.mailaddr
+  }
+
+  /**
+   * Checks the address and password; on a match the account moves to `deviceid`: the device is
+   * bound to the member and the member's other devices are let go. Returns the member or undefined.
+   */
+  async login(deviceid: string, mailaddr: string, password: string, sent: { afconversion: string | null; referrer: string | null }): Promise<number | undefined> {
+    const found = this.loginByAddressStmt.get(mailaddr) as { member_id: number; pass_hash: string } | undefined
+    const matches = await verifyPassword(password, found?.pass_hash)
+    if (!found || !matches) return undefined
+    const member = found.member_id
+    this.db.transaction(() => {
+      const now = this.clock.now()
+      this.moveDeviceStmt.run({ deviceid, member, now })
+      this.dropPushStmt.run(deviceid, member)
+      this.otherDevicesStmt.run(member, deviceid)
+      this.insertMoveStmt.run({ member, deviceid, afconversion: sent.afconversion, referrer: sent.referrer, now })
+    })()
+    return member
+  }
+
+  regSettings(): RegSettings {
+    return this.settingsStmt.get() as RegSettings
+  }
+
+  saveRegSettings(settings: RegSettings): void {
+    this.saveSettingsStmt.run(settings)
+  }
+}

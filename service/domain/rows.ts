@@ -1,0 +1,68 @@
+// The member row as lists send it. The profile screen shows the row a list handed it without
+// asking again, so every list row carries the profile's fields too.
+import type { MemberRecord } from './members'
+import type { MediaStore } from '../storage/media'
+
+export const SEX_COLOR = { female: '#ff4f8b', male: '#3b82f6' } as const
+
+export interface RowContext {
+  origin: string
+  media: MediaStore
+  now: number
+}
+
+export function memberRow(m: MemberRecord, ctx: RowContext, extra: { ordertime: number; intimacyRank?: number | null }): Record<string, unknown> {
+  const rank = extra.intimacyRank ?? null
+  const picture = m.promo_image ?? m.avatar_image
+  const acceptsCalls = m.accepts_calls === 1
+  const online = acceptsCalls && m.online_for_calls === 1
+  return {
+    userid: m.userid,
+    ordertime: extra.ordertime,
+    nickname: m.nickname,
+    age: m.age ?? '',
+    area: m.area,
+    comment: m.comment,
+    sex: m.sex,
+    sexcolor: SEX_COLOR[m.sex],
+    promoimageurl: ctx.media.url(ctx.origin, picture),
+    imageurl: ctx.media.url(ctx.origin, m.avatar_image ?? picture),
+    showimageflag: Boolean(picture),
+    logintime: loginLabel(m.last_login, ctx.now, online),
+    newribbonflag: m.is_new === 1,
+    showvideoflag: Boolean(m.video),
+    videourl: ctx.media.url(ctx.origin, m.video),
+    showvideocallflag: acceptsCalls,
+    vconlineflag: online,
+    vcofflineflag: acceptsCalls && !online,
+    intimacy_flag: rank !== null,
+    intimacy_rank: rank ?? 0,
+    geoflag: false,
+    geochecktime: '',
+    geolat: m.geolat ?? '',
+    geolong: m.geolong ?? '',
+  }
+}
+
+/** The last-login label of a member row. */
+export function loginLabel(lastLogin: number, now: number, online: boolean): string {
+  if (online) return 'Online now'
+  const minutes = Math.max(0, Math.floor((now - lastLogin) / 60000))
+  if (minutes < 1) return 'Just now'
+  if (minutes < 60) return `${minutes} min ago`
+  const hours = Math.floor(minutes / 60)
+  if (hours < 24) return `${hours} hour${hours > 1 ? 's' : ''} ago`
+  const days = Math.floor(hours / 24)
+  if (days < 7) return `${days} day${days > 1 ? 's' : ''} ago`
+  return 'Over a week ago'
+}
+
+/**
+ * A time as the member's clock shows it, "2025/3/7 09:05"; `dateoffset` is UTC minus local
+ * time in minutes, as the app sends it.
+ */
+export function localTimeLabel(ms: number, dateoffset: number): string {
+  const d = new Date(ms - dateoffset * 60000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}/${d.getUTCMonth() + 1}/${d.getUTCDate()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}

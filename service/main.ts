@@ -1,0 +1,35 @@
+// Runs the reference service with the settings from the environment (see service/README.md).
+import { buildService } from './app'
+import { readEnvSettings, SettingsError } from './settings'
+
+async function main(): Promise<void> {
+  const settings = readEnvSettings(process.env)
+  // The other settings (CURRENT_APPVAR, AUTO_INVITE, DEV_TOOLS ...) buildService reads itself.
+  const app = await buildService({ dataDir: settings.dataDir, distDir: settings.distDir, logger: { level: settings.logLevel }, warmMedia: true })
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  console.log(`Reference service on http://${host}:${port}/`)
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error('closing failed:', err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((err) => {
+  console.error(err instanceof SettingsError ? `Settings: ${err.message}` : err)
+  process.exit(1)
+})

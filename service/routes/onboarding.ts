@@ -1,0 +1,138 @@
+// Onboarding: the registration settings, the device check, registration, login and the login
+// address, the update notice's download address; and the geocoder stand-in under /dev/.
+import type { FastifyPluginAsync } from 'fastify'
+import { isMailAddress } from '../../src/start/mailAddress'
+import type { RouteOptions } from '../context'
+import { Accounts, type Registration } from '../domain/accounts'
+import { reverseGeocode } from '../domain/gazetteer'
+import { HttpError } from '../http/errors'
+import { readEndpoint, writeEndpoint } from '../http/routes'
+
+export const NICKNAME_MAX = 14
+export const PASSWORD_MAX = 128
+
+// Texts the app sends for local values it does not have.
+const ABSENT = new Set(['', 'null', 'undefined'])
+const orNull = (v: string) => (ABSENT.has(v) ? null : v)
+
+function integer(name: string, value: string, min: number, max: number): number {
+  const n = /^-?\d{1,6}$/.test(value) ? Number(value) : NaN
+  if (!(n >= min && n <= max)) throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`)
+  return n
+}
+
+function coordinate(name: string, value: string, limit: number): number | null {
+  if (ABSENT.has(value)) return null
+  const n = /^-?\d{1,3}(\.\d{1,15})?$/.test(value) ? Number(value) : NaN
+  if (!(Math.abs(n) <= limit)) throw new HttpError(400, `${name} must be a number from -${limit} to ${limit} or empty`)
+  return n
+}
+
+function nickname(value: string): string {
+  if (value.trim() === '' || value.length > NICKNAME_MAX || /\p{Cc}/u.test(value)) {
+    throw new HttpError(400, `reg_nickname must be 1 to ${NICKNAME_MAX} characters`)
+  }
+  return value
+}
+
+function birthdate(year: string, month: string, day: string, now: number): Registration['birthdate'] {
+  const date = {
+    year: integer('reg_birthyear', year, 1900, new Date(now).getUTCFullYear()),
+    month: integer('reg_birthmonth', month, 1, 12),
+    day: integer('reg_birthday', day, 1, 31),
+  }
+  const check = new Date(Date.UTC(date.year, date.month - 1, date.day))
+  if (check.getUTCMonth() !== date.month - 1) throw new HttpError(400, 'the birth date is not a date')
+  return date
+}
+
+function credentials(mailaddr: string, mailpass: string): void {
+  if (!isMailAddress(mailaddr)) throw new HttpError(400, 'mailaddr must be an e-mail address')
+  if (mailpass.length === 0 || mailpass.length > PASSWORD_MAX) throw new HttpError(400, `mailpass must be 1 to ${PASSWORD_MAX} characters`)
+}
+
+export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const accounts = new Accounts(ctx.db, ctx.clock)
+
+  readEndpoint(app, 'reg_config', () => ({ reg: accounts.regSettings() }))
+
+  readEndpoint(app, 'update_url', () => ({ update: [{ output: ctx.config.updateUrl }] }))
+
+  writeEndpoint(app, 'app_deviceid_check', ({ fields }) => (accounts.isKnownDevice(fields.deviceid) ? '1' : '0'))
+
+  writeEndpoint(app, 'reg', ({ fields: f }) => {
+    const sex = f.reg_sex === '1' ? 'male' : f.reg_sex === '2' ? 'female' : undefined
+    if (!sex) throw new HttpError(400, 'reg_sex must be 1 or 2')
+    const result = accounts.register({
+      deviceid: f.deviceid,
+      useragent: f.useragent,
+      nickname: nickname(f.reg_nickname),
+      sex,
+      birthdate: birthdate(f.reg_birthyear, f.reg_birthmonth, f.reg_birthday, ctx.clock.now()),
+      regArea: integer('reg_area', f.reg_area, 0, 999),
+      appvar: f.appvar,
+      cid: f.cid,
+      latitude: coordinate('latitude', f.latitude, 90),
+      longitude: coordinate('longitude', f.longitude, 180),
+      formattedAddress: f.formatted_address,
+      arealevel1: f.arealevel1,
+      arealevel2: f.arealevel2,
+      arealevel3: f.arealevel3,
+      country: f.country,
+      afconversion: orNull(f.afconversion),
+      referrer: orNull(f.referrer),
+      hidelpflag: orNull(f.hidelpflag),
+    })
+    // 999: the device already has an account, or the member is under age.
+    return result.ok ? String(result.userid) : 999
+  })
+
+  writeEndpoint(app, 'logincheck', async ({ fields: f }) => {
+    credentials(f.mailaddr, f.mailpass)
+    const member = await accounts.login(f.deviceid, f.mailaddr, f.mailpass, { afconversion: orNull(f.afconversion), referrer: orNull(f.referrer) })
+    return member === undefined ? 'loginng' : 'loginok'
+  })
+
+  // The settings screen sends the member's own id with the device: both must name the same member.
+  writeEndpoint(app, 'loginregist_send', async ({ fields: f }) => {
+    const known = ctx.members.byDevice(f.deviceid)
+    if (!known) throw new HttpError(403, 'unknown device')
+    if (String(known.member.userid) !== f.userid) throw new HttpError(403, 'userid is not the member of this device')
+    credentials(f.mailaddr, f.mailpass)
+    return accounts.saveLogin(known.member.userid, f.mailaddr, f.mailpass)
+  })
+}
+
+const LAT_LNG = { type: 'string', maxLength: 24, pattern: '^-?\\d{1,3}(\\.\\d{1,15})?$' } as const
+
+/** The geocoder stand-in and the registration settings switch; registered with the developer tools. */
+export const onboardingDevRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  // The geocoder stand-in that the client uses without a Google Maps key.
+  app.get('/dev/geocode', { schema: { querystring: { type: 'object', required: ['lat', 'lng'], properties: { lat: LAT_LNG, lng: LAT_LNG } } } }, (req) => {
+    const { lat, lng } = req.query as { lat: string; lng: string }
+    const la = Number(lat)
+    const ln = Number(lng)
+    if (Math.abs(la) > 90 || Math.abs(ln) > 180) throw new HttpError(400, 'lat must be within ±90 and lng within ±180')
+    return reverseGeocode(la, ln)
+  })
+
+  // The still picture instead of the video, and the camera permission path after registering.
+  const accounts = new Accounts(ctx.db, ctx.clock)
+  app.post(
+    '/dev/reg-settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { hidevideoflag: { enum: [0, 1] }, hidelpflag: { enum: [1, 2] } },
+        },
+      },
+    },
+    (req, reply) => {
+      const body = req.body as { hidevideoflag?: 0 | 1; hidelpflag?: 1 | 2 }
+      accounts.saveRegSettings({ ...accounts.regSettings(), ...body })
+      return reply.code(204).send()
+    },
+  )
+}

@@ -1,0 +1,215 @@
+// Profiles and media: the profile's three segments (diary, paid videos, profile items), the
+// favourite and deny-list edits, reports, thumbs-ups, the paid video check, the conversation
+// read, the album item edits, and the addresses paid videos play from.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { RouteOptions, ServiceContext } from '../context'
+import type { MemberRecord } from '../domain/members'
+import { ProfileMedia, type DiaryPostRecord, type PaidVideoRecord } from '../domain/profile'
+import { localTimeLabel, memberRow, type RowContext } from '../domain/rows'
+import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
+import type { ReadParams } from '../http/params'
+
+export const DIARY_PAGE_SIZE = 20
+export const VIDEO_PAGE_SIZE = 20
+export const PAID_VIDEO_PREFIX = '/paidvideo/'
+
+const ID = /^\d{1,12}$/
+const TOKEN = /^[A-Za-z0-9_-]{24}$/
+
+function idOf(value: string | undefined, name: string): number {
+  if (value === undefined) throw new HttpError(400, `missing ${name}`)
+  if (!ID.test(value)) throw new HttpError(400, `${name} must be a whole number`)
+  return Number(value)
+}
+
+function optionalId(value: string | undefined, name: string): number | undefined {
+  return value === undefined || value === '' ? undefined : idOf(value, name)
+}
+
+export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const profile = new ProfileMedia(ctx.db, ctx.clock, ctx.points)
+
+  const viewerOf = (deviceid: string | undefined): MemberRecord | undefined => (deviceid ? ctx.members.byDevice(deviceid)?.member : undefined)
+  /** Writes and edits need a member: an unknown device is refused. */
+  const memberOf = (deviceid: string | undefined): MemberRecord => {
+    const member = viewerOf(deviceid)
+    if (!member) throw new HttpError(403, 'unknown device')
+    return member
+  }
+  const targetOf = (userid: number, self: MemberRecord): MemberRecord => {
+    const target = ctx.members.byId(userid)
+    if (!target) throw new HttpError(404, 'no such member')
+    if (target.userid === self.userid) throw new HttpError(400, 'a member cannot do this to herself')
+    return target
+  }
+  const rowContext = (req: FastifyRequest): RowContext => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
+
+  const diaryRow = (p: DiaryPostRecord, rowCtx: RowContext, dateoffset: number, videosegmentflag: boolean) => {
+    const author = ctx.members.byId(p.member_id)!
+    const liked = p.liked === 1
+    return {
+      // The timeline hands the whole row to the profile, so it carries the member's fields too.
+      ...memberRow(author, rowCtx, { ordertime: p.ordertime, intimacyRank: p.intimacy_rank }),
+      imageid: p.imageid,
+      timelineimageurl: ctx.media.url(rowCtx.origin, p.image),
+      premiumflag: p.premium === 1,
+      postdatetime: localTimeLabel(p.created, dateoffset),
+      postcomment: p.comment,
+      iine: p.iine,
+      thumbsupbefore: !liked,
+      thumbsupafter: liked,
+      videosegmentflag,
+    }
+  }
+
+  const videoRow = (v: PaidVideoRecord, rowCtx: RowContext, viewer: MemberRecord | undefined) => {
+    const owner = ctx.members.byId(v.member_id)!
+    return {
+      ...memberRow(owner, rowCtx, { ordertime: v.ordertime }),
+      videoid: v.videoid,
+      timelineimageurl: ctx.media.url(rowCtx.origin, v.poster),
+      // Each member gets her own address, which plays only once she has unlocked the video.
+      tenpuimageurl: viewer ? `${rowCtx.origin}${PAID_VIDEO_PREFIX}${profile.linkToken(viewer.userid, v.videoid)}` : '',
+    }
+  }
+
+  readEndpoint(app, 'timeline_list', ({ query, deviceid, ordertime, dateoffset }, req) => {
+    const owner = optionalId(query.orderuserid, 'orderuserid')
+    const viewer = viewerOf(deviceid)
+    const rowCtx = rowContext(req)
+    const flag = profile.hasPaidVideos(owner)
+    const rows = profile.diaryPage(viewer?.userid, owner, ordertime, DIARY_PAGE_SIZE)
+    return { timeline: rows.map((p) => diaryRow(p, rowCtx, dateoffset, flag)) }
+  })
+
+  readEndpoint(app, 'hotcontents_list', ({ query, deviceid, ordertime }, req) => {
+    const owner = optionalId(query.orderuserid, 'orderuserid')
+    const viewer = viewerOf(deviceid)
+    const rowCtx = rowContext(req)
+    return { videolist: profile.paidVideosPage(viewer?.userid, owner, ordertime, VIDEO_PAGE_SIZE).map((v) => videoRow(v, rowCtx, viewer)) }
+  })
+
+  readEndpoint(app, 'detail', ({ query }) => {
+    const userid = idOf(query.userid, 'userid')
+    if (!ctx.members.byId(userid)) throw new HttpError(404, 'no such member')
+    return { detail: profile.profileAnswers(userid).map((a) => ({ profile_title: a.title, profile_data: a.value })) }
+  })
+
+  // The favourite and deny-list edits answer 777 when the member was added and 999 when removed.
+  const listEdit = (endpoint: 'favorite_list_edit' | 'kyohi_list_edit', addWith: string, apply: (member: number, target: number, on: boolean) => void) =>
+    readEndpoint(app, endpoint, ({ query }: ReadParams) => {
+      if (query.deviceid === undefined) throw new HttpError(400, 'missing parameter deviceid')
+      const member = memberOf(query.deviceid)
+      const target = targetOf(idOf(query.userid, 'userid'), member)
+      if (query.like !== addWith && query.like !== '0') throw new HttpError(400, `like must be ${addWith} (add) or 0 (remove)`)
+      const on = query.like === addWith
+      apply(member.userid, target.userid, on)
+      return on ? 777 : 999
+    })
+  listEdit('favorite_list_edit', '1', (m, t, on) => profile.setFavorite(m, t, on))
+  listEdit('kyohi_list_edit', '2', (m, t, on) => profile.setDenied(m, t, on))
+
+  writeEndpoint(app, 'tuuhou_send', ({ fields }) => {
+    const member = memberOf(fields.deviceid)
+    const target = targetOf(idOf(fields.toid, 'toid'), member)
+    profile.report(member.userid, target.userid, fields.messagebody, fields.messagenickname)
+    return 'sent'
+  })
+
+  writeEndpoint(app, 'timeline_thumbsup', ({ fields }) => {
+    const member = memberOf(fields.deviceid)
+    const answer = profile.thumbsUp(member.userid, idOf(fields.toid, 'toid'), idOf(fields.imageid, 'imageid'))
+    if (answer === 'unknown') throw new HttpError(404, 'no such diary post')
+    return answer
+  })
+
+  writeEndpoint(app, 'paidvideo_check', ({ fields }) => {
+    const member = memberOf(fields.deviceid)
+    const answer = profile.openPaidVideo(member.userid, idOf(fields.toid, 'toid'), idOf(fields.videoid, 'videoid'))
+    if (!answer) throw new HttpError(404, 'no such video')
+    return answer
+  })
+
+  app.get(`${PAID_VIDEO_PREFIX}:token`, async (req, reply) => {
+    const { token } = req.params as { token: string }
+    const target = TOKEN.test(token) ? profile.linkTarget(token) : undefined
+    if (!target) throw new HttpError(404, 'not found')
+    if (!target.unlocked) throw new HttpError(403, 'this video has not been unlocked')
+    return reply.header('cache-control', 'no-store').redirect(ctx.media.url('', target.video), 302)
+  })
+
+  const conversationStmt = ctx.db.prepare(
+    `SELECT messageid, from_id, kind, body, media, thumbnail, created FROM messages
+      WHERE (from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)
+      ORDER BY created, messageid`,
+  )
+  readEndpoint(app, 'message_detail', ({ query, deviceid, dateoffset }, req) => {
+    const partner = ctx.members.byId(idOf(query.toid, 'toid'))
+    if (!partner) throw new HttpError(404, 'no such member')
+    const viewer = viewerOf(deviceid)
+    const rows = viewer ? (conversationStmt.all({ me: viewer.userid, other: partner.userid }) as MessageRecord[]) : []
+    return { message: rows.length ? conversationRows(ctx, viewer!, partner, rows, dateoffset, originOf(req)) : null }
+  })
+
+  // The member's automatic template for this partner: none until templates are kept.
+  readEndpoint(app, 'template_autoinsert', ({ query }) => {
+    idOf(query.userid, 'userid')
+    return { template: [] }
+  })
+
+  // One endpoint, two forms: editflag 1 changes the description, 2 removes the photo.
+  app.post(apiPath('album_edit'), async (req, reply) => {
+    const { fields } = await readForm(req, 'album_edit_delete')
+    const member = memberOf(fields.deviceid)
+    const imageid = idOf(fields.imageid, 'imageid')
+    if (fields.editflag === '1') {
+      if (fields.commentbody === undefined) throw new HttpError(400, 'missing field commentbody')
+      if (fields.commentbody === '') throw new HttpError(400, 'commentbody must not be empty')
+      if (!profile.updatePhotoComment(member.userid, imageid, fields.commentbody)) throw new HttpError(404, 'no such photo in your album')
+      return plain(reply, 'updated')
+    }
+    if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 1 (description) or 2 (remove)')
+    const answer = profile.removePhoto(member.userid, imageid)
+    if (answer === 'unknown') throw new HttpError(404, 'no such photo in your album')
+    return plain(reply, answer)
+  })
+
+  writeEndpoint(app, 'album_video_edit', ({ fields }) => {
+    const member = memberOf(fields.deviceid)
+    if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 2 (remove)')
+    if (!profile.removeVideo(member.userid, idOf(fields.videoid, 'videoid'))) throw new HttpError(404, 'no such video in your album')
+    return 'deleted'
+  })
+}
+
+interface MessageRecord {
+  messageid: number
+  from_id: number
+  kind: string
+  body: string
+  media: string | null
+  thumbnail: string | null
+  created: number
+}
+
+/** The rows of a conversation as the conversation screen reads them, oldest first. */
+function conversationRows(ctx: ServiceContext, viewer: MemberRecord, partner: MemberRecord, rows: MessageRecord[], dateoffset: number, origin: string) {
+  const ownimageurl = ctx.media.url(origin, viewer.avatar_image ?? viewer.promo_image)
+  const imageurl = ctx.media.url(origin, partner.avatar_image ?? partner.promo_image)
+  return rows.map((m) => ({
+    messageid: m.messageid,
+    leftshow: m.from_id === partner.userid,
+    rightshow: m.from_id === viewer.userid,
+    imageurl,
+    ownimageurl,
+    messageflag: m.kind === 'text' || m.kind === 'notice',
+    messagebody: m.body,
+    tenpufileflag: m.kind === 'photo',
+    tenpuvideoflag: m.kind === 'video',
+    giftflag: m.kind === 'gift',
+    tenpuimageurl: m.kind === 'photo' || m.kind === 'gift' || m.kind === 'video' ? ctx.media.url(origin, m.media) : '',
+    videothumbnail: m.kind === 'video' ? ctx.media.url(origin, m.thumbnail) : '',
+    posttime: localTimeLabel(m.created, dateoffset),
+  }))
+}

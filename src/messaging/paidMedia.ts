@@ -1,0 +1,67 @@
+import type { AppContext } from '../core/context'
+import type { Row, WriteFieldsOf, WriteName } from '../core/contract'
+import type { FieldValue } from '../core/serviceClient'
+
+type MediaContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'routeToPurchase'>
+
+/** An attribution event about a member or an item, in the one form every screen logs. */
+export function attributionEvent(ctx: Pick<AppContext, 'platform'>, name: string, contentId: unknown): void {
+  ctx.platform.attribution.logEvent(name, { af_content_id: String(contentId ?? ''), af_currency: 'JPY', af_revenue: '0' })
+}
+
+/** "nopt" and "nopt_done": the points alert; closing it leads to the purchase screens. */
+export async function showPointLack(ctx: Pick<AppContext, 'dialogs' | 'texts' | 'routeToPurchase'>): Promise<void> {
+  await ctx.dialogs.alert({ title: ctx.texts.dialog.failed, message: ctx.texts.dialog.ptdialog })
+  ctx.routeToPurchase()
+}
+
+/** "nopay": the member never bought points; button 1 leads to the purchase screens. */
+export async function showNeedPurchase(ctx: Pick<AppContext, 'dialogs' | 'texts' | 'routeToPurchase'>): Promise<void> {
+  const t = ctx.texts.dialog
+  const choice = await ctx.dialogs.confirm({ title: t.failed, message: t.needpurchase, buttons: [t.cancel, t.buypt] })
+  if (choice === 1) ctx.routeToPurchase()
+}
+
+export interface PaidMediaOpening<W extends WriteName> {
+  /** The opening check to post, with its fields (deviceid is fetched by the request layer). */
+  check: W
+  values: Partial<Record<WriteFieldsOf<W>, FieldValue>>
+  /** The row the viewer shows. */
+  row: Row
+  media: 'image' | 'video'
+  /** `af_content_id` of the events. */
+  contentId: unknown
+}
+
+/**
+ * Opening paid media: the row goes into `ImageViewData`, the service decides and charges, and the
+ * answer word opens the viewer or shows the points dialogs. Returns the answer word.
+ */
+export async function openPaidMedia<W extends WriteName>(ctx: MediaContext, o: PaidMediaOpening<W>): Promise<string> {
+  ctx.stores.ImageViewData.set(o.row)
+  const answer = await ctx.service.write(o.check, o.values)
+  const viewer = o.media === 'image' ? 'image_view_attach' : 'video_view_attach'
+  switch (answer.text) {
+    case 'ok':
+      ctx.stack.push(viewer)
+      attributionEvent(ctx, 'af_spent_credits', o.contentId)
+      break
+    case 'okvip':
+      ctx.stack.push(viewer)
+      attributionEvent(ctx, 'af_achievement_unlocked', o.contentId)
+      break
+    case 'already':
+      // A photo once opened cannot be shown again; a video can.
+      if (o.media === 'video') ctx.stack.push(viewer)
+      else await ctx.dialogs.alert({ title: ctx.texts.dialog.failed, message: ctx.texts.dialog.noredesplay })
+      break
+    case 'nopt':
+    case 'nopt_done':
+      await showPointLack(ctx)
+      break
+    case 'nopay':
+      await showNeedPurchase(ctx)
+      break
+  }
+  return answer.text
+}

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { flush, startTestApp, stubScreen } from '../testing/harness'
+import type { MainController } from './MainController'
+import MainView from './MainView.vue'
+import { startScreens } from './screens'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function render(appstart: object | 'fail') {
+  const app = await startTestApp({
+    screens: [...startScreens, stubScreen('selfvideo')],
+    before: (p) => {
+      p.http.on('app_start_v2', appstart === 'fail' ? () => 'fail' : { appstart })
+      p.http.on('news_setting_top', { news: [{ newsid: 3, imageflagon: true, imageurl: 'http://img.test/b.jpg' }, { tipstextflag: true, tipstext: 'a\n<b>b</b>' }] })
+      p.http.on('message_list_unread', { message: { unreadcount: 4 } })
+      p.http.on('user_list', { rosen: [{ userid: 1, nickname: 'Aya', vconlineflag: true }, { userid: 2, nickname: 'Rin' }] })
+    },
+  })
+  await flush()
+  const ctrl = reactive(app.stack.find('list')!.controller) as MainController
+  const view = mount(MainView, { props: { ctrl } })
+  await flushPromises()
+  return { app, ctrl, view }
+}
+
+describe('home view', () => {
+  it('shows only the placeholder, with its retry, until the start check lets the member in', async () => {
+    const { view } = await render('fail')
+    expect(view.text()).toContain('Loading...')
+    expect(view.find('[aria-label="Messages"]').exists()).toBe(false)
+    expect(view.find('.member-tile').exists()).toBe(false)
+    expect(view.text()).toContain('Try again')
+  })
+
+  it('draws the labelled toolbar with its badges, and the grid only while showPage is true', async () => {
+    const { ctrl, view } = await render({ action: 'main', hotvideonotificationflag: true, subscribedflag: false })
+    for (const label of ['Messages', 'Timeline', 'Ranking', 'News', 'Menu']) expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
+    expect(view.findAll('.home-badge').map((b) => b.text())).toEqual(['4', '1', '1'])
+    expect(view.findAll('.member-tile')).toHaveLength(2)
+    expect(view.findAll('[aria-label="Video call"]')).toHaveLength(1)
+    expect((view.get('.home-body').element as HTMLElement).style.display).toBe('none')
+    expect(view.find('[aria-label="Add points"]').exists()).toBe(false)
+    // Through the view's reactive controller, as the app's reactive state would.
+    ctrl.state.showPage = true
+    await flushPromises()
+    expect((view.get('.home-body').element as HTMLElement).style.display).toBe('')
+    expect(view.get('.home-tips').html()).toContain('a<br><b>b</b>')
+    expect(view.get('.home-news-label').text()).toBe('Tap here to see details')
+    for (const label of ['Stand-by camera', 'Pin-up gallery', 'Add points']) expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
+  })
+})
