@@ -152,7 +152,10 @@ describe('onboarding', () => {
     }
     const { context, page } = await newPhone(browser, { deviceId: 'demo-device-1' })
     try {
+      // The version check opens the same notice: let it answer before closing.
+      const versionCheck = page.waitForResponse((r) => r.url().endsWith('/json_api/app_start.php'))
       await page.goto(outdated.url)
+      expect(await (await versionCheck).text()).not.toBe('')
       const notice = page.getByRole('dialog', { name: 'Please update the app' })
       await notice.waitFor({ timeout: 20000 })
       expect(await notice.getByText('This APP is not the latest version.', { exact: false }).isVisible()).toBe(true)

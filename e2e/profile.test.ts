@@ -155,6 +155,7 @@ describe('album photo viewer', () => {
     await viewer.locator('ion-button', { hasText: 'Update' }).click()
     await page.locator('ion-toast', { hasText: 'Done' }).waitFor()
     await waitForTopScreen(page, 'list')
+    await viewer.waitFor({ state: 'detached' })
     expect(db.prepare('SELECT comment FROM album_photos WHERE imageid = ?').get(photo.imageid)).toEqual({ comment: 'Sunset walk' })
 
     await openViewer()

@@ -3,11 +3,12 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService } from '../service/app'
 
-export const E2E_DIST = resolve(__dirname, '../.e2e-dist')
+export const E2E_DIST = fileURLToPath(new URL('../.e2e-dist', import.meta.url))
 
 export interface RunningService {
   url: string

@@ -196,8 +196,13 @@ class State {
   }
 }
 
-/** Signed distance in local units: negative inside. */
-type Sdf = (x: number, y: number) => number
+// shape kinds for Raster.shape
+const WHOLE = 0
+const CIRCLE = 1
+const ROUND_RECT = 2
+const ELLIPSE = 3
+const RING = 4
+const SEGMENTS = 5
 
 /**
  * RGBA canvas with source-over blending. Shapes are anti-aliased: round ones
@@ -216,6 +221,7 @@ export class Raster {
   ) {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) throw new Error('bad raster size')
     this.data = new Uint8Array(width * height * 4)
+    this.d32 = LITTLE_ENDIAN ? new Uint32Array(this.data.buffer) : null
     if (background) this.clear(background)
   }
 
@@ -286,7 +292,7 @@ export class Raster {
 
   /** Paints the whole canvas (blending, ignoring the transform for the area but not for the paint). */
   fill(paint: Paint): this {
-    return this.shape([0, 0, this.width, this.height], () => -1e9, paint, true)
+    return this.shape(WHOLE, [0, 0, this.width, this.height], [], paint)
   }
 
   // --- shapes (local coordinates) ---
@@ -296,54 +302,26 @@ export class Raster {
 
   roundRect(x: number, y: number, w: number, h: number, radius: number, paint: Paint): this {
     if (w <= 0 || h <= 0) return this
-    const hw = w / 2
-    const hh = h / 2
-    const cx = x + hw
-    const cy = y + hh
-    const r = Math.max(0, Math.min(radius, hw, hh))
-    return this.shape([x, y, x + w, y + h], (px, py) => {
-      const qx = Math.abs(px - cx) - hw + r
-      const qy = Math.abs(py - cy) - hh + r
-      const ox = qx > 0 ? qx : 0
-      const oy = qy > 0 ? qy : 0
-      return Math.sqrt(ox * ox + oy * oy) + Math.min(Math.max(qx, qy), 0) - r
-    }, paint)
+    const r = Math.max(0, Math.min(radius, w / 2, h / 2))
+    return this.shape(ROUND_RECT, [x, y, x + w, y + h], [x + w / 2, y + h / 2, w / 2, h / 2, r], paint)
   }
 
   circle(cx: number, cy: number, r: number, paint: Paint): this {
     if (r <= 0) return this
-    return this.shape([cx - r, cy - r, cx + r, cy + r], (px, py) => {
-      const dx = px - cx
-      const dy = py - cy
-      return Math.sqrt(dx * dx + dy * dy) - r
-    }, paint)
+    return this.shape(CIRCLE, [cx - r, cy - r, cx + r, cy + r], [cx, cy, r], paint)
   }
 
   /** Axis-aligned ellipse in local coordinates; rotate the canvas to tilt it. */
   ellipse(cx: number, cy: number, rx: number, ry: number, paint: Paint): this {
     if (rx <= 0 || ry <= 0) return this
     if (Math.abs(rx - ry) < 1e-6) return this.circle(cx, cy, rx, paint)
-    const irx = 1 / rx
-    const iry = 1 / ry
-    return this.shape([cx - rx, cy - ry, cx + rx, cy + ry], (px, py) => {
-      const ux = (px - cx) * irx
-      const uy = (py - cy) * iry
-      const k0 = Math.sqrt(ux * ux + uy * uy)
-      const k1 = Math.sqrt(ux * ux * irx * irx + uy * uy * iry * iry)
-      return k1 === 0 ? -Math.min(rx, ry) : (k0 * (k0 - 1)) / k1
-    }, paint)
+    return this.shape(ELLIPSE, [cx - rx, cy - ry, cx + rx, cy + ry], [cx, cy, 1 / rx, 1 / ry, Math.min(rx, ry)], paint)
   }
 
   /** Ring (stroked circle) of the given width, optionally only between two angles (radians, clockwise from +x). */
   ring(cx: number, cy: number, r: number, width: number, paint: Paint, from?: number, to?: number): this {
     const hw = width / 2
-    if (from === undefined || to === undefined) {
-      return this.shape([cx - r - hw, cy - r - hw, cx + r + hw, cy + r + hw], (px, py) => {
-        const dx = px - cx
-        const dy = py - cy
-        return Math.abs(Math.sqrt(dx * dx + dy * dy) - r) - hw
-      }, paint)
-    }
+    if (from === undefined || to === undefined) return this.shape(RING, [cx - r - hw, cy - r - hw, cx + r + hw, cy + r + hw], [cx, cy, r, hw], paint)
     const pts: Point[] = []
     const n = Math.max(8, Math.ceil((Math.abs(to - from) * r) / 3))
     for (let i = 0; i <= n; i++) {
@@ -372,34 +350,15 @@ export class Raster {
       x1 = Math.max(x1, x)
       y1 = Math.max(y1, y)
     }
+    // params: half width, then per segment: start x, start y, dx, dy
+    const params = [hw]
     const n = points.length
-    const seg = new Float64Array(Math.max(1, n - 1) * 4)
     for (let i = 0; i < Math.max(1, n - 1); i++) {
       const p = points[i]
       const q = points[Math.min(i + 1, n - 1)]
-      seg[i * 4] = p[0]
-      seg[i * 4 + 1] = p[1]
-      seg[i * 4 + 2] = q[0] - p[0]
-      seg[i * 4 + 3] = q[1] - p[1]
+      params.push(p[0], p[1], q[0] - p[0], q[1] - p[1])
     }
-    const count = seg.length / 4
-    return this.shape([x0 - hw, y0 - hw, x1 + hw, y1 + hw], (px, py) => {
-      let best = Infinity
-      for (let i = 0; i < count; i++) {
-        const ax = px - seg[i * 4]
-        const ay = py - seg[i * 4 + 1]
-        const bx = seg[i * 4 + 2]
-        const by = seg[i * 4 + 3]
-        const bb = bx * bx + by * by
-        let h = bb > 0 ? (ax * bx + ay * by) / bb : 0
-        h = h < 0 ? 0 : h > 1 ? 1 : h
-        const dx = ax - bx * h
-        const dy = ay - by * h
-        const d2 = dx * dx + dy * dy
-        if (d2 < best) best = d2
-      }
-      return Math.sqrt(best) - hw
-    }, paint)
+    return this.shape(SEGMENTS, [x0 - hw, y0 - hw, x1 + hw, y1 + hw], params, paint)
   }
 
   /** Filled polygon, non-zero winding, anti-aliased by 5 sub-scanlines per row. */
@@ -447,6 +406,7 @@ export class Raster {
     if (rowStart > rowEnd || colStart > colEnd || m === 0) return this
     const SUB = 5
     const acc = this.rowCoverage()
+    const delta = this.rowDelta()
     const active = new Int32Array(m)
     let nActive = 0
     let next = 0
@@ -487,14 +447,24 @@ export class Raster {
           else if (before !== 0 && wind === 0) {
             const xb = cross[q]
             if (xb > open) {
-              addSpan(acc, open, xb, 1 / SUB, W)
+              addSpan(acc, delta, open, xb, 1 / SUB, W)
               spanMin = Math.min(spanMin, Math.floor(Math.max(0, open)))
               spanMax = Math.max(spanMax, Math.floor(xb))
             }
           }
         }
       }
-      if (spanMax >= spanMin) this.paintRow(row, Math.max(colStart, spanMin), Math.min(colEnd, spanMax), acc, paint)
+      if (spanMax >= spanMin) {
+        const x0 = Math.max(colStart, spanMin)
+        const x1 = Math.min(colEnd, spanMax)
+        let run = 0
+        for (let x = x0; x <= x1; x++) {
+          run += delta[x]
+          delta[x] = 0
+          acc[x] += run
+        }
+        this.paintRow(row, x0, x1, acc, paint)
+      }
     }
     return this
   }
@@ -564,25 +534,29 @@ export class Raster {
 
   // --- core ---
   /**
-   * Evaluates a signed distance field over the transformed bounding box
-   * [x0, y0, x1, y1] (local units) and blends the paint by coverage.
+   * Blends the paint by coverage over the transformed bounding box
+   * [x0, y0, x1, y1] (local units) of a shape given by its kind and
+   * parameters. Coverage comes from the signed distance to the outline
+   * (negative inside), worked out inline: a function call per pixel would
+   * box its float arguments and result.
    */
-  private shape(bbox: readonly [number, number, number, number], sdf: Sdf, paint: Paint, whole = false): this {
+  private shape(kind: number, bbox: readonly number[], params: readonly number[], paint: Paint): this {
     const s = this.st
-    const k = Math.hypot(s.a, s.b) // uniform scale
+    const k = Math.sqrt(s.a * s.a + s.b * s.b) // uniform scale
     if (k === 0) return this
-    let px0: number, py0: number, px1: number, py1: number
-    if (whole) {
+    let px0 = Infinity
+    let py0 = Infinity
+    let px1 = -Infinity
+    let py1 = -Infinity
+    if (kind === WHOLE) {
       px0 = 0
       py0 = 0
       px1 = this.width
       py1 = this.height
     } else {
-      px0 = Infinity
-      py0 = Infinity
-      px1 = -Infinity
-      py1 = -Infinity
-      for (const [lx, ly] of [[bbox[0], bbox[1]], [bbox[2], bbox[1]], [bbox[0], bbox[3]], [bbox[2], bbox[3]]]) {
+      for (let c = 0; c < 4; c++) {
+        const lx = bbox[c & 1 ? 2 : 0]
+        const ly = bbox[c & 2 ? 3 : 1]
         const X = s.a * lx + s.c * ly + s.e
         const Y = s.b * lx + s.d * ly + s.f
         px0 = Math.min(px0, X)
@@ -601,9 +575,16 @@ export class Raster {
     const ib = -s.b / det
     const ic = -s.c / det
     const id = s.a / det
+    const P = Float64Array.from(params)
+    const p0 = P[0]
+    const p1 = P[1]
+    const p2 = P[2]
+    const p3 = P[3]
+    const p4 = P[4]
+    const segEnd = P.length
     const cov = this.rowCoverage()
     for (let y = ys; y <= ye; y++) {
-      if (whole) {
+      if (kind === WHOLE) {
         cov.fill(1, xs, xe + 1)
         this.paintRow(y, xs, xe, cov, paint)
         continue
@@ -612,10 +593,53 @@ export class Raster {
       let lo = -1
       let hi = -1
       // Distances change by at most one per pixel, so a pixel far inside or
-      // outside vouches for its next neighbours without evaluating them.
+      // outside vouches for its next neighbours without being worked out.
       for (let x = xs; x <= xe; x++) {
         const cx = x + 0.5 - s.e
-        const dist = sdf(ia * cx + ic * cy, ib * cx + id * cy) * k
+        const lx = ia * cx + ic * cy
+        const ly = ib * cx + id * cy
+        let dist: number
+        if (kind === CIRCLE) {
+          const dx = lx - p0
+          const dy = ly - p1
+          dist = Math.sqrt(dx * dx + dy * dy) - p2
+        } else if (kind === ROUND_RECT) {
+          // p0, p1 centre; p2, p3 half sizes; p4 corner radius
+          const qx = Math.abs(lx - p0) - p2 + p4
+          const qy = Math.abs(ly - p1) - p3 + p4
+          const ox = qx > 0 ? qx : 0
+          const oy = qy > 0 ? qy : 0
+          const inner = qx > qy ? qx : qy
+          dist = Math.sqrt(ox * ox + oy * oy) + (inner < 0 ? inner : 0) - p4
+        } else if (kind === ELLIPSE) {
+          // p2, p3 inverse radii; p4 smaller radius
+          const ux = (lx - p0) * p2
+          const uy = (ly - p1) * p3
+          const k0 = Math.sqrt(ux * ux + uy * uy)
+          const k1 = Math.sqrt(ux * ux * p2 * p2 + uy * uy * p3 * p3)
+          dist = k1 === 0 ? -p4 : (k0 * (k0 - 1)) / k1
+        } else if (kind === RING) {
+          const dx = lx - p0
+          const dy = ly - p1
+          dist = Math.abs(Math.sqrt(dx * dx + dy * dy) - p2) - p3
+        } else {
+          let best = Infinity
+          for (let i = 1; i < segEnd; i += 4) {
+            const ax = lx - P[i]
+            const ay = ly - P[i + 1]
+            const bx = P[i + 2]
+            const by = P[i + 3]
+            const bb = bx * bx + by * by
+            let h = bb > 0 ? (ax * bx + ay * by) / bb : 0
+            h = h < 0 ? 0 : h > 1 ? 1 : h
+            const dx = ax - bx * h
+            const dy = ay - by * h
+            const d2 = dx * dx + dy * dy
+            if (d2 < best) best = d2
+          }
+          dist = Math.sqrt(best) - p0
+        }
+        dist *= k
         if (dist >= 0.5) {
           if (dist > 2) x += Math.max(0, Math.floor((dist - 0.5) * 0.9) - 1)
           continue
@@ -626,8 +650,8 @@ export class Raster {
           hi = x
           continue
         }
-        const run = dist < -2 ? Math.min(xe - x, Math.floor((-dist - 0.5) * 0.9) - 1) : 0
-        for (let j = 0; j <= run; j++) cov[x + j] = 1
+        const run = dist < -2 ? Math.max(0, Math.min(xe - x, Math.floor((-dist - 0.5) * 0.9) - 1)) : 0
+        cov.fill(1, x, x + run + 1)
         x += run
         hi = x
       }
@@ -637,43 +661,45 @@ export class Raster {
   }
 
   private covBuf = new Float32Array(0)
+  private deltaBuf = new Float32Array(0)
   private rowCoverage(): Float32Array {
     if (this.covBuf.length !== this.width + 1) this.covBuf = new Float32Array(this.width + 1)
     return this.covBuf
   }
+  private rowDelta(): Float32Array {
+    if (this.deltaBuf.length !== this.width + 2) this.deltaBuf = new Float32Array(this.width + 2)
+    return this.deltaBuf
+  }
 
   /**
    * Blends the paint over pixels x0..x1 of one row by the coverage in
-   * cov[x] (0..1), clearing cov as it goes. All per-pixel work is inline:
-   * calls with float arguments would box every value.
+   * cov[x] (0..1), and clears cov. A flat colour goes through the same path
+   * as a gradient with a one-entry table.
    */
   private paintRow(row: number, x0: number, x1: number, cov: Float32Array, paint: Paint): void {
-    // unpacked here so the loop below only ever sees numbers and typed arrays
-    if (paint instanceof Gradient) this.paintSpan(row, x0, x1, cov, 0, 0, 0, 0, paint.radial, paint.p, paint.lut)
+    if (paint instanceof Gradient) this.paintGradient(row, x0, x1, cov, paint)
     else {
       // clamped so every blend stays a convex mix within 0..255
-      const a = paint[3] > 1 ? 1 : paint[3]
-      this.paintSpan(row, x0, x1, cov, clamp255(paint[0]), clamp255(paint[1]), clamp255(paint[2]), a, false, NO_PARAMS, null)
+      const t = this.flat
+      t[0] = clamp255(paint[0])
+      t[1] = clamp255(paint[1])
+      t[2] = clamp255(paint[2])
+      t[3] = paint[3] > 1 ? 1 : paint[3] < 0 ? 0 : paint[3]
+      this.blendRun(row, x0, x1, cov, t, 0)
     }
+    cov.fill(0, x0, x1 + 1)
   }
 
-  private paintSpan(
-    row: number,
-    x0: number,
-    x1: number,
-    cov: Float32Array,
-    r: number,
-    g: number,
-    b: number,
-    a: number,
-    radial: boolean,
-    gp: Float64Array,
-    lut: Float32Array | null,
-  ): void {
+  private readonly flat = new Float32Array(4)
+  private readonly d32: Uint32Array | null
+
+  /**
+   * Gradient over one row. A row along which the gradient does not change
+   * becomes one flat run; otherwise the colour is looked up and blended per
+   * pixel, inline (a call per pixel would box its float arguments).
+   */
+  private paintGradient(row: number, x0: number, x1: number, cov: Float32Array, grad: Gradient): void {
     const s = this.st
-    const d = this.data
-    const alpha = s.alpha
-    // gradient: local = M^-1 (p - t), stepped along the row
     const det = s.a * s.d - s.b * s.c
     const cy = row + 0.5 - s.f
     const cx0 = x0 + 0.5 - s.e
@@ -681,77 +707,118 @@ export class Raster {
     let ly = (-s.b * cx0 + s.a * cy) / det
     const dlx = s.d / det
     const dly = -s.b / det
+    const gp = grad.p
     const p0 = gp[0]
     const p1 = gp[1]
     const p2 = gp[2]
     const p3 = gp[3]
-    const w = this.width
-    if (!lut) {
-      blendRun(d, cov, (row * w + x0) * 4, x0, x1, r, g, b, a * alpha)
+    const radial = grad.radial
+    const lut = grad.lut
+    if (!radial && Math.abs(dlx * p2 + dly * p3) * (x1 - x0 + 1) < 1 / 512) {
+      const t = (lx - p0) * p2 + (ly - p1) * p3
+      this.blendRun(row, x0, x1, cov, lut, (t <= 0 ? 0 : t >= 1 ? 255 : (t * 255 + 0.5) | 0) * 4)
       return
     }
-    // gradients: colour runs of equal table index are blended together
-    let runStart = x0
-    let runIndex = -1
-    for (let x = x0; x <= x1 + 1; x++, lx += dlx, ly += dly) {
-      let li = -1
-      if (x <= x1) {
-        let t: number
-        if (radial) {
-          const u = (lx - p0) * p2
-          const v = (ly - p1) * p3
-          t = Math.sqrt(u * u + v * v)
-        } else t = (lx - p0) * p2 + (ly - p1) * p3
-        li = (t <= 0 ? 0 : t >= 1 ? 255 : (t * 255 + 0.5) | 0) * 4
+    const d = this.data
+    const alpha = s.alpha
+    for (let x = x0, i = (row * this.width + x0) * 4; x <= x1; x++, i += 4, lx += dlx, ly += dly) {
+      let c = cov[x]
+      if (c <= 0) continue
+      if (c > 1) c = 1
+      let t: number
+      if (radial) {
+        const u = (lx - p0) * p2
+        const v = (ly - p1) * p3
+        t = Math.sqrt(u * u + v * v)
+      } else t = (lx - p0) * p2 + (ly - p1) * p3
+      const li = (t <= 0 ? 0 : t >= 1 ? 255 : (t * 255 + 0.5) | 0) * 4
+      const r = lut[li]
+      const g = lut[li + 1]
+      const b = lut[li + 2]
+      const sa = lut[li + 3] * alpha * c
+      // same blend as blendRun
+      if (sa <= 0) continue
+      if (sa >= 1) {
+        d[i] = r + 0.5
+        d[i + 1] = g + 0.5
+        d[i + 2] = b + 0.5
+        d[i + 3] = 255
+        continue
       }
-      if (li !== runIndex) {
-        if (runIndex >= 0) blendRun(d, cov, (row * w + runStart) * 4, runStart, x - 1, lut[runIndex], lut[runIndex + 1], lut[runIndex + 2], lut[runIndex + 3] * alpha)
-        runIndex = li
-        runStart = x
+      const da = d[i + 3]
+      if (da === 255) {
+        const ws = 1 - sa
+        d[i] = r * sa + d[i] * ws + 0.5
+        d[i + 1] = g * sa + d[i + 1] * ws + 0.5
+        d[i + 2] = b * sa + d[i + 2] * ws + 0.5
+        continue
       }
+      const dA = da / 255
+      const oa = sa + dA * (1 - sa)
+      const wd = (dA * (1 - sa)) / oa
+      const ws = sa / oa
+      d[i] = r * ws + d[i] * wd + 0.5
+      d[i + 1] = g * ws + d[i + 1] * wd + 0.5
+      d[i + 2] = b * ws + d[i + 2] * wd + 0.5
+      d[i + 3] = oa * 255 + 0.5
+    }
+  }
+
+  /** Blends colour lut[li..li+3] over pixels x0..x1 of a row by coverage (left in cov). */
+  private blendRun(row: number, x0: number, x1: number, cov: Float32Array, lut: Float32Array, li: number): void {
+    const a = lut[li + 3] * this.st.alpha
+    if (a <= 0) return
+    const r = lut[li]
+    const g = lut[li + 1]
+    const b = lut[li + 2]
+    const d = this.data
+    const d32 = this.d32
+    const base = row * this.width
+    // opaque pixels are one 32-bit word; fully covered stretches are filled natively
+    const word = d32 && a >= 1 ? ((255 << 24) | (((b + 0.5) | 0) << 16) | (((g + 0.5) | 0) << 8) | ((r + 0.5) | 0)) >>> 0 : 0
+    for (let x = x0; x <= x1; x++) {
+      let c = cov[x]
+      if (c <= 0) continue
+      if (d32 && a >= 1 && c >= 1) {
+        let e = x + 1
+        while (e <= x1 && cov[e] >= 1) e++
+        d32.fill(word, base + x, base + e)
+        x = e - 1
+        continue
+      }
+      if (c > 1) c = 1
+      const i = (base + x) * 4
+      const sa = a * c
+      if (sa >= 1) {
+        d[i] = r + 0.5
+        d[i + 1] = g + 0.5
+        d[i + 2] = b + 0.5
+        d[i + 3] = 255
+        continue
+      }
+      const da = d[i + 3]
+      if (da === 255) {
+        const ws = 1 - sa
+        d[i] = r * sa + d[i] * ws + 0.5
+        d[i + 1] = g * sa + d[i + 1] * ws + 0.5
+        d[i + 2] = b * sa + d[i + 2] * ws + 0.5
+        continue
+      }
+      const dA = da / 255
+      const oa = sa + dA * (1 - sa)
+      const wd = (dA * (1 - sa)) / oa
+      const ws = sa / oa
+      d[i] = r * ws + d[i] * wd + 0.5
+      d[i + 1] = g * ws + d[i + 1] * wd + 0.5
+      d[i + 2] = b * ws + d[i + 2] * wd + 0.5
+      d[i + 3] = oa * 255 + 0.5
     }
   }
 }
 
-/** Blends one flat colour (opacity a) over pixels x0..x1 by coverage, clearing it. */
-function blendRun(d: Uint8Array, cov: Float32Array, i: number, x0: number, x1: number, r: number, g: number, b: number, a: number): void {
-  if (a <= 0) {
-    cov.fill(0, x0, x1 + 1)
-    return
-  }
-  for (let x = x0; x <= x1; x++, i += 4) {
-    let c = cov[x]
-    if (c <= 0) continue
-    cov[x] = 0
-    if (c > 1) c = 1
-    const sa = a * c
-    if (sa >= 1) {
-      d[i] = r + 0.5
-      d[i + 1] = g + 0.5
-      d[i + 2] = b + 0.5
-      d[i + 3] = 255
-      continue
-    }
-    const da = d[i + 3]
-    if (da === 255) {
-      const ws = 1 - sa
-      d[i] = r * sa + d[i] * ws + 0.5
-      d[i + 1] = g * sa + d[i + 1] * ws + 0.5
-      d[i + 2] = b * sa + d[i + 2] * ws + 0.5
-      continue
-    }
-    const dA = da / 255
-    const oa = sa + dA * (1 - sa)
-    const wd = (dA * (1 - sa)) / oa
-    const ws = sa / oa
-    d[i] = r * ws + d[i] * wd + 0.5
-    d[i + 1] = g * ws + d[i + 1] * wd + 0.5
-    d[i + 2] = b * ws + d[i + 2] * wd + 0.5
-    d[i + 3] = oa * 255 + 0.5
-  }
-}
+/** The 32-bit fast path writes bytes r, g, b, a in memory order only on little-endian machines. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
 
-const NO_PARAMS = new Float64Array(4)
 
 function clamp255(v: number): number {
   return v <= 0 ? 0 : v >= 255 ? 255 : v
@@ -761,8 +828,12 @@ function clampByte(v: number): number {
   return v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0
 }
 
-function addSpan(acc: Float32Array, xa: number, xb: number, w: number, width: number): void {
-  if (xb <= xa) return
+/**
+ * Adds one sub-scanline span [xa, xb) of weight w: the partly covered end
+ * pixels go straight into acc, the run between them into the difference
+ * array delta (summed once per row).
+ */
+function addSpan(acc: Float32Array, delta: Float32Array, xa: number, xb: number, w: number, width: number): void {
   if (xa < 0) xa = 0
   if (xb > width) xb = width
   if (xb <= xa) return
@@ -773,7 +844,10 @@ function addSpan(acc: Float32Array, xa: number, xb: number, w: number, width: nu
     return
   }
   acc[ia] += (ia + 1 - xa) * w
-  for (let x = ia + 1; x < ib; x++) acc[x] += w
+  if (ib > ia + 1) {
+    delta[ia + 1] += w
+    delta[ib] -= w
+  }
   if (ib < width) acc[ib] += (xb - ib) * w
 }
 

@@ -538,7 +538,8 @@ export function pinupPng(index: number): Buffer {
   // poster frame
   const frame = hex('#fff1d6')
   r.fillRect(0, 0, W, 14, frame).fillRect(0, H - 14, W, 14, frame).fillRect(0, 0, 14, H, frame).fillRect(W - 14, 0, 14, H, frame)
-  r.polyline([[24, 24], [W - 24, 24], [W - 24, H - 24], [24, H - 24], [24, 24]], 2, withAlpha(frame, 0.8))
+  const line = withAlpha(frame, 0.8)
+  r.fillRect(23, 23, W - 46, 2, line).fillRect(23, H - 25, W - 46, 2, line).fillRect(23, 23, 2, H - 46, line).fillRect(W - 25, 23, 2, H - 46, line)
   for (const [x, y] of [[24, 24], [W - 24, 24], [24, H - 24], [W - 24, H - 24]] as Point[]) r.polygon(starPoints(x, y, 9, 4, 0.35), frame)
   return r.toPng()
 }

@@ -32,6 +32,9 @@ function screenTexts(ctx: ScreenContext) {
   }
 }
 
+/** A read that failed leaves its segment as it was. */
+const noAnswer = () => undefined
+
 function rowsOf<R>(data: Row | undefined, key: string): R[] | undefined {
   const list = data?.[key]
   return Array.isArray(list) ? (list as R[]) : undefined
@@ -73,11 +76,12 @@ export class DetailController implements ScreenController {
     this.showTimeline()
     attributionEvent(ctx, 'af_content_view', this.member.userid)
     const userid = this.member.userid
-    void ctx.platform.bridge.getDeviceId().then(() => {
-      // The conversation and the auto-insert template are read now; nothing here uses the answers.
-      void ctx.service.ownRead('message_detail', { toid: userid })
-      void ctx.service.ownRead('template_autoinsert', { userid })
-    })
+    // The conversation and the auto-insert template are read once the device is known; nothing
+    // here uses the answers.
+    ctx.platform.bridge
+      .getDeviceId()
+      .then(() => Promise.all([ctx.service.ownRead('message_detail', { toid: userid }), ctx.service.ownRead('template_autoinsert', { userid })]))
+      .catch(() => undefined)
   }
 
   onShow(): void {
@@ -133,21 +137,21 @@ export class DetailController implements ScreenController {
       if (!rows) return
       this.timeline = rows
       if (rows.length > 0) this.videosegmentflag = isSet(rows[0].videosegmentflag)
-    })
+    }, noAnswer)
   }
 
   showVideolist(): void {
     void this.ctx.service.ownRead('hotcontents_list', { orderuserid: this.member.userid }).then((answer) => {
       const rows = rowsOf<VideoTile>(answer?.data, 'videolist')
       if (rows) this.videolist = rows
-    })
+    }, noAnswer)
   }
 
   showProfile(): void {
     void this.ctx.service.ownRead('detail', { userid: this.member.userid }).then((answer) => {
       const rows = rowsOf<ProfileItem>(answer?.data, 'detail')
       if (rows) this.detail = rows
-    })
+    }, noAnswer)
   }
 
   segment1show(): void {

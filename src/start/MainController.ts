@@ -5,6 +5,7 @@ import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
 import { MainList } from '../discovery/MainList'
 import { HomeShell } from './homeShell'
+import { openUpdateNotice as showUpdateNotice } from './updateNotice'
 
 export const NEWS_CHECK_DELAY = 400
 
@@ -187,7 +188,7 @@ export class MainController implements ScreenController {
   }
 
   openUpdateNotice(): void {
-    // The update notice overlay is opened by the login subsystem's notice.
+    showUpdateNotice(this.ctx)
   }
 
   openNewsDialog(): void {

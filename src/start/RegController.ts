@@ -14,6 +14,8 @@ export class RegController implements ScreenController {
   ageRefused = false
   /** A device check is on its way; further taps wait for it. */
   checking = false
+  /** The background video, shipped with the app. */
+  readonly video = 'video/welcome.mp4'
   /** The still picture, named by the language table (`lang_topbg`); only a plain file name is taken. */
   readonly stillPicture: string
 

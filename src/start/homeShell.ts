@@ -4,6 +4,7 @@ import type { ScreenContext } from '../core/screens'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
 import type { NotificationTap } from '../platform/push/push'
+import { registerPush } from './pushRegistration'
 
 export const INVITATION_FIRST_DELAY = 5000
 export const INVITATION_PERIOD = 10000
@@ -72,7 +73,7 @@ export class HomeShell {
       ctx.scope.setTimeout(() => {
         if (!ctx.state.showPage) ctx.stack.push('selfvideo')
       }, STANDBY_DELAY)
-      ctx.scope.setTimeout(() => void this.registerPush(), PUSH_PERMISSION_DELAY)
+      ctx.scope.setTimeout(() => void registerPush(ctx), PUSH_PERMISSION_DELAY)
     })
 
     void this.checkVersion()
@@ -137,19 +138,6 @@ export class HomeShell {
       if (answer.ok && answer.text.trim() !== '') this.openUpdateNotice()
     } catch {
       // The version check is best effort.
-    }
-  }
-
-  private async registerPush(): Promise<void> {
-    const { push, bridge } = this.ctx.platform
-    try {
-      await push.requestPermission(true).catch(() => false)
-      push.setExternalUserId(await bridge.getDeviceId())
-      const mbaasid = await push.getSubscriptionId()
-      // Without a subscription there is nothing to register.
-      if (mbaasid) await this.ctx.service.write('mbaas_update', { mbaasid })
-    } catch {
-      // Push registration is best effort.
     }
   }
 }
