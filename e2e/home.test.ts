@@ -1,21 +1,10 @@
 // The app start in the browser: the home grid with paging, the denied member's conversation
 // list, and a notification tap sent from the developer page.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, stackNames, startService, waitForTopScreen, type RunningService } from './support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const env = serviceAndBrowser()
 
 const tiles = (page: Page) => page.locator('[data-screen="list"] .member-tile')
 
@@ -34,14 +23,14 @@ async function scrollGridToEnd(page: Page): Promise<void> {
 
 describe('app start', () => {
   it('a registered device sees the stand-by screen, closes it and pages the home grid by scrolling', async () => {
-    const { context, page } = await newPhone(browser, { deviceId: 'demo-device-1' })
+    const { context, page } = await newPhone(env.browser, { deviceId: 'demo-device-1' })
     const cursors: (string | null)[] = []
     page.on('request', (req) => {
       const url = new URL(req.url())
       if (url.pathname.endsWith('/json_api/user_list.php')) cursors.push(url.searchParams.get('ordertime'))
     })
     try {
-      await page.goto(service.url)
+      await page.goto(env.service.url)
       await waitForTopScreen(page, 'selfvideo')
       expect(await stackNames(page)).toEqual(['list', 'selfvideo'])
       await page.getByRole('button', { name: 'Members' }).click()
@@ -72,9 +61,9 @@ describe('app start', () => {
   })
 
   it('a denied device lands on the conversation list as the only screen', async () => {
-    const { context, page } = await newPhone(browser, { deviceId: 'demo-denied-1' })
+    const { context, page } = await newPhone(env.browser, { deviceId: 'demo-denied-1' })
     try {
-      await page.goto(service.url)
+      await page.goto(env.service.url)
       await waitForTopScreen(page, 'message_list')
       expect(await stackNames(page)).toEqual(['message_list'])
       await page.getByRole('tab', { name: 'Received' }).or(page.getByText('Received')).first().waitFor()
@@ -84,19 +73,19 @@ describe('app start', () => {
   })
 
   it('a notification tap sent from the developer page closes the stand-by screen and opens its screen', async () => {
-    const { context, page } = await newPhone(browser, { deviceId: 'demo-device-1' })
+    const { context, page } = await newPhone(env.browser, { deviceId: 'demo-device-1' })
     try {
-      await page.goto(service.url)
+      await page.goto(env.service.url)
       await waitForTopScreen(page, 'selfvideo')
       const subscriptionId = await page.evaluate(() => localStorage.getItem('standin.push.subscription'))
       expect(subscriptionId).toBeTruthy()
       await expect
         .poll(async () => {
-          const clients = (await (await fetch(`${service.url}dev/push/clients`)).json()) as { subscriptionId: string; connected: boolean }[]
+          const clients = (await (await fetch(`${env.service.url}dev/push/clients`)).json()) as { subscriptionId: string; connected: boolean }[]
           return clients.some((c) => c.subscriptionId === subscriptionId && c.connected)
         })
         .toBe(true)
-      const sent = await fetch(`${service.url}dev/push/send`, {
+      const sent = await fetch(`${env.service.url}dev/push/send`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ subscriptionId, message: '111', toid: '377001' }),

@@ -1,22 +1,11 @@
 // Onboarding in the browser: a new device registers with an address from its position and goes
 // through the recommendations to the home; an account with a login moves to a second phone;
 // an outdated client sees the update notice.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, stackNames, startService, waitForTopScreen, type RunningService } from './support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { newPhone, serviceAndBrowser, stackNames, startService, waitForTopScreen, type RunningService } from './support'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const env = serviceAndBrowser()
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`)
 
@@ -43,14 +32,14 @@ async function waitForHomeOf(page: Page, userid?: number): Promise<void> {
 async function post(name: string, fields: Record<string, string>): Promise<string> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  const res = await fetch(`${service.url}json_api/${name}.php`, { method: 'POST', body: form })
+  const res = await fetch(`${env.service.url}json_api/${name}.php`, { method: 'POST', body: form })
   expect(res.status).toBe(200)
   return res.text()
 }
 
 describe('onboarding', () => {
   it('a new device says YES, makes a profile with the address of its position, goes through the recommendations and lands on the home', async () => {
-    const { context, page } = await newPhone(browser, {
+    const { context, page } = await newPhone(env.browser, {
       deviceId: `e2e-register-${Date.now()}`,
       permissions: ['geolocation'],
       geolocation: { latitude: 35.6812, longitude: 139.7671 },
@@ -60,7 +49,7 @@ describe('onboarding', () => {
       if (res.url().endsWith('/json_api/user_list_recommend_like.php')) likes.push(res.status())
     })
     try {
-      await page.goto(service.url)
+      await page.goto(env.service.url)
       await waitForTopScreen(page, 'reg')
       await screen(page, 'reg').getByRole('button', { name: 'YES' }).click()
       await waitForTopScreen(page, 'reg2')
@@ -109,9 +98,9 @@ describe('onboarding', () => {
     const mailaddr = `mover${stamp}@example.com`
     expect(await post('loginregist_send', { deviceid: firstDevice, userid: String(userid), mailaddr, mailpass: 'open sesame' })).toBe('sent')
 
-    const { context, page } = await newPhone(browser, { deviceId: `e2e-login-second-${stamp}` })
+    const { context, page } = await newPhone(env.browser, { deviceId: `e2e-login-second-${stamp}` })
     try {
-      await page.goto(service.url)
+      await page.goto(env.service.url)
       await waitForTopScreen(page, 'reg')
       await screen(page, 'reg').getByRole('button', { name: 'Login' }).click()
       await waitForTopScreen(page, 'login')
@@ -134,7 +123,7 @@ describe('onboarding', () => {
       await context.close()
     }
     // The first phone no longer holds the account.
-    const check = await fetch(`${service.url}json_api/app_deviceid_check.php`, {
+    const check = await fetch(`${env.service.url}json_api/app_deviceid_check.php`, {
       method: 'POST',
       body: Object.entries({ deviceid: firstDevice, market: 'googleplay', appvar: '4.4.52', afconversion: 'null', referrer: 'null' }).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()),
     })
@@ -150,7 +139,7 @@ describe('onboarding', () => {
     } finally {
       delete process.env.CURRENT_APPVAR
     }
-    const { context, page } = await newPhone(browser, { deviceId: 'demo-device-1' })
+    const { context, page } = await newPhone(env.browser, { deviceId: 'demo-device-1' })
     try {
       // The version check opens the same notice: let it answer before closing.
       const versionCheck = page.waitForResponse((r) => r.url().endsWith('/json_api/app_start.php'))

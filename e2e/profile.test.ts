@@ -1,25 +1,20 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_FEWPOINTS_DEVICE, DEMO_FEWPOINTS_MEMBER_ID } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
-import { launchBrowser, newPhone, stackNames, startService, waitForTopScreen, type RunningService } from './support'
+import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
 
-let service: RunningService
-let browser: Browser
+const env = serviceAndBrowser()
 let db: Database.Database
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-  db = new Database(join(service.dataDir, 'service.sqlite'), { readonly: true })
+beforeAll(() => {
+  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
 })
 
-afterAll(async () => {
+afterAll(() => {
   db?.close()
-  await browser?.close()
-  await service?.close()
 })
 
 interface Korvel {
@@ -29,8 +24,8 @@ interface Korvel {
 
 /** Opens the app on the home; the stand-by screen that may open over it is closed. */
 async function openHome(deviceId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser, { deviceId })
-  await phone.page.goto(service.url)
+  const phone = await newPhone(env.browser, { deviceId })
+  await phone.page.goto(env.service.url)
   await waitForTopScreen(phone.page, 'list').catch(() => undefined)
   await phone.page.waitForTimeout(800)
   if ((await stackNames(phone.page)).at(-1) === 'selfvideo') {
@@ -135,7 +130,7 @@ describe('album photo viewer', () => {
     const photo = db
       .prepare("SELECT imageid, image, comment FROM album_photos WHERE member_id = ? AND profile_picture = 0 AND public = 1")
       .get(DEMO_MEMBER_ID) as { imageid: number; image: string; comment: string }
-    const record = { imageid: photo.imageid, imageurl: `${service.url}media/${photo.image}`, iine: 2, comment: photo.comment }
+    const record = { imageid: photo.imageid, imageurl: `${env.service.url}media/${photo.image}`, iine: 2, comment: photo.comment }
     const { context, page } = await openHome(DEMO_DEVICE)
     const openViewer = () =>
       page.evaluate((r) => {

@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, startService, waitForTopScreen, type RunningService } from './support'
+import { describe, expect, it } from 'vitest'
+import { newPhone, serviceAndBrowser, waitForTopScreen } from './support'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const env = serviceAndBrowser()
 
 describe('app start', () => {
   it('a new device is routed to registration by the start check', async () => {
-    const { context, page } = await newPhone(browser, { deviceId: `e2e-new-${Date.now()}` })
+    const { context, page } = await newPhone(env.browser, { deviceId: `e2e-new-${Date.now()}` })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     const startCheck = page.waitForResponse((r) => r.url().includes('/json_api/app_start_v2.php'))
     const supplement = page.waitForResponse((r) => r.url().endsWith('/lang/vistrel/'))
-    await page.goto(service.url)
+    await page.goto(env.service.url)
     expect((await supplement).status()).toBe(200)
     const answer = await startCheck
     expect(new URL(answer.url()).searchParams.get('appmart')).toBe('googleplay')

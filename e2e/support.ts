@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { buildService } from '../service/app'
 
 export const E2E_DIST = fileURLToPath(new URL('../.e2e-dist', import.meta.url))
@@ -109,4 +110,18 @@ export async function waitForTopScreen(page: Page, name: string, timeout = 20000
     name,
     { timeout },
   )
+}
+
+/** A fresh service and browser for the tests of one file, started before them and stopped after. */
+export function serviceAndBrowser(): { readonly service: RunningService; readonly browser: Browser } {
+  const env = {} as { service: RunningService; browser: Browser }
+  beforeAll(async () => {
+    env.service = await startService()
+    env.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.service?.close()
+  })
+  return env
 }

@@ -1,18 +1,14 @@
 // A small gazetteer for the geocoder stand-in: the demo data's areas in Japan and a few places
 // abroad, answered in the shape of the Google Maps geocoder's reverse lookup.
 
-export interface AddressComponent {
-  long_name: string
-  short_name: string
-  types: string[]
-}
+import type { AddressComponent, GeocoderResult as ClientGeocoderResult } from '../../src/platform/maps/maps'
 
-export interface GeocoderResult {
-  address_components: AddressComponent[]
-  formatted_address: string
+export type { AddressComponent }
+
+/** The client's geocoder result plus the fields Google's answer also carries. */
+export interface GeocoderResult extends ClientGeocoderResult {
   geometry: { location: { lat: number; lng: number }; location_type: 'APPROXIMATE' }
   place_id: string
-  types: string[]
 }
 
 export interface GeocodeAnswer {

@@ -1,6 +1,6 @@
 // A small raster canvas and PNG encoder: every picture the app and the demo
 // data use is drawn with this, so nothing binary has to be shipped or fetched.
-import { constants as zlibConstants, deflateSync } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 
 /** Straight (not premultiplied) colour: r, g, b in 0..255, a in 0..1. */
 export type Color = readonly [number, number, number, number]
@@ -944,12 +944,16 @@ export function crc32(buf: Uint8Array, crc = 0): number {
 }
 
 export interface PngOptions {
-  /** zlib level, 0..9 (default 6: seed-time pictures favour speed). */
+  /**
+   * 'fast' (default, for pictures made at seed time): Up filter on every row
+   * and zlib level 1. 'small' (for committed pictures): the best filter per
+   * row and level 9, many times slower.
+   */
+  effort?: 'fast' | 'small'
+  /** Overrides the zlib level of the chosen effort (0..9). */
   level?: number
   /** Write RGB without alpha when every pixel is opaque (default true). */
   dropOpaqueAlpha?: boolean
-  /** 'fast' (default) favours encoding time, 'small' file size for committed pictures. */
-  effort?: 'fast' | 'small'
 }
 
 export const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
@@ -1112,6 +1116,6 @@ export function encodePng(width: number, height: number, rgba: Uint8Array | Uint
   const idat =
     options.effort === 'small'
       ? deflateSync(raw, { level: options.level ?? 9, memLevel: 9 })
-      : deflateSync(raw, { level: options.level ?? 6, strategy: zlibConstants.Z_RLE })
+      : deflateSync(raw, { level: options.level ?? 1 })
   return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))])
 }

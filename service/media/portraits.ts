@@ -101,9 +101,14 @@ function identity(index: number): Identity {
   const style = HAIR_STYLES[(index * 3 + Math.floor(rnd() * 2)) % HAIR_STYLES.length]
   let bangs = BANGS[(index * 5 + Math.floor(rnd() * 3)) % BANGS.length]
   if ((style === 'bun' || style === 'ponytail') && bangs === 'straight' && rnd() < 0.5) bangs = 'none'
+  const skin = SKINS[(index * 3 + Math.floor(rnd() * 2)) % SKINS.length]
+  // hair close to the skin tone reads as a bald head: step on to a colour that stands out
+  let h = (index * 5 + Math.floor(rnd() * 3)) % HAIRS.length
+  const far = (c: Color) => Math.hypot(c[0] - skin[0], c[1] - skin[1], c[2] - skin[2]) >= 110
+  for (let n = 0; n < HAIRS.length && !far(HAIRS[h]); n++) h = (h + 1) % HAIRS.length
   return {
-    skin: SKINS[(index * 3 + Math.floor(rnd() * 2)) % SKINS.length],
-    hair: HAIRS[(index * 5 + Math.floor(rnd() * 3)) % HAIRS.length],
+    skin,
+    hair: HAIRS[h],
     eyes: pick(rnd, EYES),
     lips: pick(rnd, LIPS),
     style,

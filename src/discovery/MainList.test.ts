@@ -5,7 +5,7 @@ import type { HomeMemberRow } from '../core/contract'
 import { MainController } from '../start/MainController'
 import { startScreens } from '../start/screens'
 import { flush, startTestApp, stubScreen } from '../testing/harness'
-import { intimacyPicture } from './MainList'
+import { rowIntimacyPicture } from './MainList'
 import MemberTile from './MemberTile.vue'
 
 vi.mock('../calls/callSetup', { spy: true })
@@ -203,6 +203,6 @@ describe('member tile', () => {
     [true, '../x', undefined],
     [false, 1, undefined],
   ])('intimacy flag %j rank %j gives %j', (flag, rank, picture) => {
-    expect(intimacyPicture(flag, rank)).toBe(picture)
+    expect(rowIntimacyPicture(flag, rank)).toBe(picture)
   })
 })

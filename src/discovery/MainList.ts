@@ -3,15 +3,14 @@ import type { HomeMemberRow } from '../core/contract'
 import { isSet } from '../core/filters'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
 import type { ScreenContext } from '../core/screens'
+import { intimacyPicture } from './intimacy'
 
 /** The home grid keeps at most this many members, dropping the oldest. */
 export const HOME_CAP = 90
 
-/** The intimacy pictures that exist: ranks 1 to 3. */
-export function intimacyPicture(flag: unknown, rank: unknown): string | undefined {
-  if (!isSet(flag)) return undefined
-  const n = Number(rank)
-  return n === 1 || n === 2 || n === 3 ? `img/intimacy_rank${n}.png` : undefined
+/** A row's intimacy picture: only while its flag is set, for ranks 1 to 3. */
+export function rowIntimacyPicture(flag: unknown, rank: unknown): string | undefined {
+  return isSet(flag) ? intimacyPicture(rank) : undefined
 }
 
 /** The member grid of the home `list`: both tabs, paging, pull-to-refresh and the floating buttons. */

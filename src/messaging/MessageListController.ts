@@ -3,7 +3,7 @@ import { abbreviate, isSet } from '../core/filters'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import type { ReadAnswer } from '../core/serviceClient'
-import { intimacyPicture } from '../discovery/MainList'
+import { rowIntimacyPicture } from '../discovery/MainList'
 
 export const MESSAGE_LIST_CAP = 90
 export const MESSAGE_BODY_LIMIT = 90
@@ -129,7 +129,7 @@ export class MessageController implements ScreenController {
   }
 
   intimacy(row: MessageListRow): string | undefined {
-    return intimacyPicture(row.intimacy_flag, row.intimacy_rank)
+    return rowIntimacyPicture(row.intimacy_flag, row.intimacy_rank)
   }
 
   unreadShown(row: MessageListRow): boolean {
