@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readBuildSettings, describeBuildSettings, BuildSettingsError } from './build/settings'
-import { contentSecurityPolicy } from './build/csp'
-import { precompress } from './build/precompress'
+import { readBuildSettings, describeBuildSettings, BuildSettingsError } from './build/settings.ts'
+import { contentSecurityPolicy } from './build/csp.ts'
+import { precompress } from './build/precompress.ts'
 
 function settingsOrExit() {
   try {

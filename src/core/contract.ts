@@ -279,9 +279,11 @@ export interface ReadAnswerShapes {
 
 export type ReadAnswerData<S extends ServiceName> = S extends keyof ReadAnswerShapes
   ? ReadAnswerShapes[S]
-  : CatalogueEntryOf<S>['key'] extends string
-    ? { [K in CatalogueEntryOf<S>['key']]?: Row | Row[] }
-    : never
+  : CatalogueEntryOf<S> extends { plain: true }
+    ? string
+    : CatalogueEntryOf<S>['key'] extends string
+      ? { [K in CatalogueEntryOf<S>['key']]?: Row | Row[] }
+      : never
 
 // ---- Writes (multipart forms) and the screens' own reads ----
 

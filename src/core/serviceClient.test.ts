@@ -98,6 +98,17 @@ describe('named reads', () => {
     expect(http.requests).toHaveLength(0)
   })
 
+  it('a catalogue plain read is a GET without callback and hands over the whole text', async () => {
+    const { http, client } = setup()
+    http.on('site_setting', '{"looks":"like json"}\n<p>Terms</p>')
+    const got: unknown[] = []
+    client.services.KiyakuService.getKiyaku((a) => got.push(a.data))
+    await flush()
+    expect(http.last('site_setting')!.query).toMatchObject({ class: 'kiyaku' })
+    expect(http.last('site_setting')!.query).not.toHaveProperty('callback')
+    expect(got).toEqual(['{"looks":"like json"}\n<p>Terms</p>'])
+  })
+
   it('hands a parsed answer to the callback', async () => {
     const { http, client } = setup()
     http.on('news_setting_top', { news: [{ newsid: 5 }] })

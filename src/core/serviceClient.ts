@@ -118,7 +118,8 @@ export class ServiceClient {
       const deliver = cb as (a: unknown) => void
       if (op.plain) {
         void this.getText(op.endpoint, params).then((answer) => {
-          if (answer.ok) deliver({ status: answer.status, data: answer.json ?? answer.text })
+          // Catalogue plain reads hand over the whole answer text.
+          if (answer.ok) deliver({ status: answer.status, data: answer.text })
         })
         return
       }
