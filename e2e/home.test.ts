@@ -74,27 +74,27 @@ describe('app start', () => {
 
   it('a notification tap sent from the developer page closes the stand-by screen and opens its screen', async () => {
     const { context, page } = await newPhone(env.browser, { deviceId: 'demo-device-1' })
+    const desk = await env.browser.newPage()
     try {
       await page.goto(env.service.url)
       await waitForTopScreen(page, 'selfvideo')
       const subscriptionId = await page.evaluate(() => localStorage.getItem('standin.push.subscription'))
       expect(subscriptionId).toBeTruthy()
-      await expect
-        .poll(async () => {
-          const clients = (await (await fetch(`${env.service.url}dev/push/clients`)).json()) as { subscriptionId: string; connected: boolean }[]
-          return clients.some((c) => c.subscriptionId === subscriptionId && c.connected)
-        })
-        .toBe(true)
-      const sent = await fetch(`${env.service.url}dev/push/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ subscriptionId, message: '111', toid: '377001' }),
-      })
-      expect(await sent.json()).toEqual({ delivered: 1 })
+
+      // The developer page lists the connected app once its event stream is open.
+      await desk.goto(`${env.service.url}dev/`)
+      await desk.locator(`#push-target option[value="${subscriptionId}"]`).waitFor({ state: 'attached', timeout: 20000 })
+      await desk.selectOption('#push-target', subscriptionId!)
+      await desk.selectOption('#push-code', '111')
+      await desk.fill('#push-toid', '377001')
+      await desk.getByRole('button', { name: 'Send tap' }).click()
+      await expect.poll(() => desk.locator('#push-status').textContent()).toBe('delivered to 1 app(s)')
+
       await waitForTopScreen(page, 'message_list_push')
       expect(await stackNames(page)).toEqual(['list', 'message_list_push'])
       expect(await page.evaluate(() => (window as unknown as { korvel: { state: { showPage: boolean } } }).korvel.state.showPage)).toBe(true)
     } finally {
+      await desk.close()
       await context.close()
     }
   })

@@ -140,6 +140,10 @@ describe('onboarding', () => {
       delete process.env.CURRENT_APPVAR
     }
     const { context, page } = await newPhone(env.browser, { deviceId: 'demo-device-1' })
+    let addressReads = 0
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/json_api/update_url.php') addressReads++
+    })
     try {
       // The version check opens the same notice: let it answer before closing.
       const versionCheck = page.waitForResponse((r) => r.url().endsWith('/json_api/app_start.php'))
@@ -153,6 +157,8 @@ describe('onboarding', () => {
       await notice.waitFor({ state: 'detached' })
       expect((await stackNames(page))[0]).toBe('list')
       expect(await page.evaluate(() => window.analyticsLog?.screens().filter((s) => s === 'update_dialog').length)).toBe(1)
+      // The download address was read once, when the notice was created with the page.
+      expect(addressReads).toBe(1)
     } finally {
       await context.close()
       await outdated.close()

@@ -114,9 +114,20 @@ describe('member profile', () => {
     expect(db.prepare('SELECT target_id FROM favorites WHERE member_id = ?').all(DEMO_FEWPOINTS_MEMBER_ID)).toEqual([{ target_id: FIRST_PERFORMER_ID }])
   })
 
-  it('reports with an empty text', async () => {
-    await screen.locator('.detail-other ion-button', { hasText: 'Report' }).click()
-    await tapAlertButton(page, 'Do you want to notify the support center that this is a violation?', 'Report')
+  it('reports with an empty text; a dismissed prompt sends nothing', async () => {
+    const report = async () => {
+      await screen.locator('.detail-other ion-button', { hasText: 'Report' }).click()
+      await tapAlertButton(page, 'Do you want to notify the support center that this is a violation?', 'Report')
+      return alertWith(page, 'Please enter the contents.')
+    }
+    const prompt = await report()
+    expect(await prompt.locator('button.alert-button').allTextContents()).toEqual(['Report'])
+    await page.keyboard.press('Escape')
+    await prompt.waitFor({ state: 'detached' })
+    expect(await stackNames(page)).toEqual(['list', 'detail'])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?').get(DEMO_FEWPOINTS_MEMBER_ID)).toEqual({ n: 0 })
+
+    await report()
     await tapAlertButton(page, 'Please enter the contents.', 'Report')
     await tapAlertButton(page, 'We will check the report contents at the support center.', 'OK')
     expect(db.prepare('SELECT target_id, body FROM reports WHERE reporter_id = ?').all(DEMO_FEWPOINTS_MEMBER_ID)).toEqual([

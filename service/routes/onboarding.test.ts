@@ -98,6 +98,16 @@ describe('device check and registration', () => {
     expect(db((d) => d.prepare('SELECT area, geolat FROM members WHERE userid = ?').get(Number(answer.text)))).toEqual({ area: '', geolat: null })
   })
 
+  it('takes a position in the full precision the phone gives it', async () => {
+    const answer = await svc.write('reg', registration('precise-phone', { latitude: '51.50735090000001', longitude: '-0.12775829999999999' }))
+    expect(answer.status).toBe(200)
+    expect(db((d) => d.prepare('SELECT geolat, geolong FROM members WHERE userid = ?').get(Number(answer.text)))).toEqual({
+      geolat: 51.50735090000001,
+      geolong: -0.12775829999999999,
+    })
+    expect((await svc.write('reg', registration('equator-phone', { latitude: '1e-7', longitude: '-2.5e-8' }))).status).toBe(200)
+  })
+
   it.each([
     ['a device that has an account', DEMO_DEVICE, {}],
     ['a member under 18', 'young-phone', { reg_birthyear: String(new Date().getUTCFullYear() - 10) }],
@@ -209,9 +219,15 @@ describe('geocoder stand-in', () => {
     ])
   })
 
+  it('takes positions in full precision', async () => {
+    const london = (await (await geocode('lat=51.50735090000001&lng=-0.12775829999999999')).json()) as { status: string; results: { formatted_address: string }[] }
+    expect([london.status, london.results[0].formatted_address]).toEqual(['OK', 'London, England WC2N 5DU, United Kingdom'])
+  })
+
   it('answers ZERO_RESULTS far from every place and 400 for a position that is none', async () => {
     expect(await (await geocode('lat=0&lng=-150')).json()).toEqual({ status: 'ZERO_RESULTS', results: [] })
-    for (const q of ['lat=95&lng=10', 'lat=abc&lng=10', 'lat=10']) expect((await geocode(q)).status).toBe(400)
+    expect(await (await geocode('lat=1e-7&lng=-150')).json()).toEqual({ status: 'ZERO_RESULTS', results: [] })
+    for (const q of ['lat=95&lng=10', 'lat=abc&lng=10', 'lat=10', 'lat=1e5&lng=10', 'lat=0x10&lng=10']) expect((await geocode(q)).status).toBe(400)
   })
 
   it('is gone with the developer tools', async () => {

@@ -21,10 +21,20 @@ function integer(name: string, value: string, min: number, max: number): number 
   return n
 }
 
+// A position as the phone hands it over: full double precision, so up to 17 decimals, and
+// the exponent form JavaScript writes for values very close to 0 ("1e-7").
+const DECIMAL = /^-?\d{1,3}(\.\d{1,20})?(e-\d{1,3})?$/
+
+/** A latitude or longitude text within ±limit, or undefined when it is none. */
+function parseCoordinate(value: string, limit: number): number | undefined {
+  const n = value.length <= 32 && DECIMAL.test(value) ? Number(value) : NaN
+  return Math.abs(n) <= limit ? n : undefined
+}
+
 function coordinate(name: string, value: string, limit: number): number | null {
   if (ABSENT.has(value)) return null
-  const n = /^-?\d{1,3}(\.\d{1,15})?$/.test(value) ? Number(value) : NaN
-  if (!(Math.abs(n) <= limit)) throw new HttpError(400, `${name} must be a number from -${limit} to ${limit} or empty`)
+  const n = parseCoordinate(value, limit)
+  if (n === undefined) throw new HttpError(400, `${name} must be a number from -${limit} to ${limit} or empty`)
   return n
 }
 
@@ -103,16 +113,15 @@ export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
   })
 }
 
-const LAT_LNG = { type: 'string', maxLength: 24, pattern: '^-?\\d{1,3}(\\.\\d{1,15})?$' } as const
-
 /** The geocoder stand-in and the registration settings switch; registered with the developer tools. */
 export const onboardingDevRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   // The geocoder stand-in that the client uses without a Google Maps key.
-  app.get('/dev/geocode', { schema: { querystring: { type: 'object', required: ['lat', 'lng'], properties: { lat: LAT_LNG, lng: LAT_LNG } } } }, (req) => {
+  const text = { type: 'string', maxLength: 32 } as const
+  app.get('/dev/geocode', { schema: { querystring: { type: 'object', required: ['lat', 'lng'], properties: { lat: text, lng: text } } } }, (req) => {
     const { lat, lng } = req.query as { lat: string; lng: string }
-    const la = Number(lat)
-    const ln = Number(lng)
-    if (Math.abs(la) > 90 || Math.abs(ln) > 180) throw new HttpError(400, 'lat must be within ±90 and lng within ±180')
+    const la = parseCoordinate(lat, 90)
+    const ln = parseCoordinate(lng, 180)
+    if (la === undefined || ln === undefined) throw new HttpError(400, 'lat must be a number within ±90 and lng within ±180')
     return reverseGeocode(la, ln)
   })
 

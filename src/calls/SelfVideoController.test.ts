@@ -17,8 +17,9 @@ function fakeStream() {
   return { tracks, stream: { getTracks: () => tracks } as unknown as MediaStream }
 }
 
-async function openStandby(before?: (p: TestPlatform) => void) {
+async function openStandby(before?: (p: TestPlatform) => void, language = 'en') {
   const app = await startTestApp({
+    start: { language },
     screens: [stubScreen('list'), stubScreen('menu_addpoint'), ...standbyScreens],
     before: (p) => {
       p.http.on('app_allpt', { detail: [{ allpt: 1250 }] })
@@ -61,11 +62,16 @@ describe('stand-by screen', () => {
     expect(late.tracks[0].stop).toHaveBeenCalled()
   })
 
-  it('without a camera the screen stays, the spinner stops and neither the picture nor the points line shows', async () => {
+  it('without a camera the screen stays on its spinner and neither the picture nor the points line shows', async () => {
     const { app, ctrl } = await openStandby()
     expect(app.platform.bridge.log).toContain('camera-stream')
-    expect([ctrl.preshowvideo, ctrl.showvideo]).toEqual([false, false])
+    expect([ctrl.preshowvideo, ctrl.showvideo]).toEqual([true, false])
     expect(app.stack.names()).toEqual(['list', 'selfvideo'])
+  })
+
+  it.each(['en', 'en-GB'])('labels the points line "Points" on an %s device', async (language) => {
+    const { ctrl } = await openStandby(undefined, language)
+    expect(ctrl.texts.pt).toBe('Points')
   })
 
   it('reads the points each time it is shown; a failed read keeps the last line', async () => {

@@ -5,7 +5,7 @@ import { openVideoCallPush } from './callSetup'
 
 /** The stand-by screen `selfvideo`: the member's own front camera, the points line, a random call. */
 export class SelfVideoController implements ScreenController {
-  /** The spinner, until the camera runs (or could not be opened). */
+  /** The spinner, until the camera runs; it stays when the camera cannot be opened. */
   preshowvideo = true
   /** The camera picture and everything over it. */
   showvideo = false
@@ -16,7 +16,8 @@ export class SelfVideoController implements ScreenController {
   private destroyed = false
 
   constructor(private readonly ctx: ScreenContext) {
-    this.texts = { pt: ctx.texts.screen('pt') }
+    // This screen's own fallback is the table's "Points", not the shorter "Pt" of other screens.
+    this.texts = { pt: ctx.texts.screen('pt', 'Points') }
   }
 
   onCreate(): void {
@@ -43,8 +44,7 @@ export class SelfVideoController implements ScreenController {
     try {
       stream = await this.ctx.platform.bridge.getCameraStream({ video, audio: false })
     } catch {
-      // No camera: only the two floating buttons remain usable.
-      this.preshowvideo = false
+      // No camera: the spinner stays, and only the two floating buttons remain usable.
       return
     }
     if (this.destroyed) {

@@ -173,6 +173,8 @@ describe('segments', () => {
       [{ timeline: [post(5, { videosegmentflag: false }), post(6)] }, false, 2],
       [{ timeline: [] }, false, 0],
       [{ timeline: [post(7)] }, true, 1],
+      // Entries that are not posts are dropped; the first real post decides.
+      [{ timeline: [null, 3, post(8, { videosegmentflag: false })] }, false, 1],
     ]
     for (const [answer, flag, rows] of steps) {
       http.on('timeline_list', answer)

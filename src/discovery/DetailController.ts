@@ -35,9 +35,11 @@ function screenTexts(ctx: ScreenContext) {
 /** A read that failed leaves its segment as it was. */
 const noAnswer = () => undefined
 
+/** The answer's rows; entries that are not records are dropped, so that they cannot break the view. */
 function rowsOf<R>(data: Row | undefined, key: string): R[] | undefined {
   const list = data?.[key]
-  return Array.isArray(list) ? (list as R[]) : undefined
+  if (!Array.isArray(list)) return undefined
+  return list.filter((r): r is R => r !== null && typeof r === 'object' && !Array.isArray(r))
 }
 
 /** The member profile `detail`. */

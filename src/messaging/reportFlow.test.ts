@@ -16,7 +16,7 @@ describe('report flow', () => {
     expect(await reportMember(a, target)).toBe('sent')
     expect(a.platform.dialogs.shown.map((d) => [d.kind, d.options])).toEqual([
       ['confirm', { title: 'Report', message: 'Do you want to notify the support center that this is a violation?', buttons: ['Cancel', 'Report'] }],
-      ['prompt', { title: 'Report', message: 'Please enter the contents.', buttons: ['Cancel', 'Report'] }],
+      ['prompt', { title: 'Report', message: 'Please enter the contents.', buttons: ['Report'], cancelable: true }],
       ['alert', { title: 'Done', message: 'We will check the report contents at the support center.' }],
     ])
     expect(a.platform.http.last('tuuhou_send')!.fields).toEqual([

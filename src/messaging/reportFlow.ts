@@ -19,7 +19,8 @@ export async function reportMember(ctx: ReportContext, target: ReportTarget): Pr
   const t = ctx.texts.dialog
   const choice = await ctx.dialogs.confirm({ title: t.report, message: t.reportcheck, buttons: [t.cancel, t.report] })
   if (choice !== 1) return 'cancelled'
-  const text = await ctx.dialogs.prompt({ title: t.report, message: t.entercheck, buttons: [t.cancel, t.report] })
+  // One button; dismissing the prompt (outside or back) ends the flow without a report.
+  const text = await ctx.dialogs.prompt({ title: t.report, message: t.entercheck, buttons: [t.report], cancelable: true })
   if (text === null) return 'dismissed'
   const answer = await ctx.service.write('tuuhou_send', {
     messagebody: text,

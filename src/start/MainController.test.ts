@@ -80,6 +80,24 @@ describe('start check routing', () => {
     expect(['user_list', 'news_setting_top', 'message_list_unread'].map((e) => p.http.to(e).length)).toEqual([1, 1, 1])
   })
 
+  it.each([
+    ['the install referrer details', { installReferrer: 'utm_source=x' }, '{"installReferrer":"utm_source=x"}'],
+    ['the error', null, '{"code":"UNAVAILABLE"}'],
+  ])('"reg" stores %s as JSON text under "referrer" once the bridge is ready', async (_name, referrer, stored) => {
+    const app = await startTestApp({
+      screens: screens(),
+      before: (p) => {
+        p.http.on('app_start_v2', { appstart: { action: 'reg' } })
+        p.bridge.referrer = referrer
+      },
+    })
+    await flush()
+    expect(await app.platform.kv.get('referrer')).toBeNull()
+    app.platform.bridge.becomeReady()
+    await flush()
+    expect(await app.platform.kv.get('referrer')).toBe(stored)
+  })
+
   it('takes the flags only when they are true', async () => {
     const { app } = await startHome({ appstart: { subscribedflag: 1 as never, hotvideonotificationflag: true, push_videopop: 'true' as never } })
     expect(app.state).toMatchObject({
@@ -159,6 +177,15 @@ describe('home start-up', () => {
       ['deviceid', 'device-test-1'],
       ['mbaasid', 'push-sub-1'],
     ])
+  })
+
+  it('posts no push registration while the installation has no subscription id', async () => {
+    const { p } = await startHome({ before: (p) => (p.push.subscriptionId = null) })
+    p.bridge.becomeReady()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(p.push.log).toContain('external:device-test-1')
+    expect(p.http.to('mbaas_update')).toHaveLength(0)
   })
 })
 
@@ -305,6 +332,20 @@ describe('home shown again', () => {
     await p.kv.set('newscheckdate', app.start.formattedDate)
     await vi.advanceTimersByTimeAsync(400)
     expect(dialog).toHaveBeenCalledTimes(1)
+
+    // Leaving and coming back within 400 ms checks once, 400 ms after the last return.
+    await p.kv.set('newscheckdate', '2026/12/21')
+    home.openMenu()
+    app.stack.pop()
+    await vi.advanceTimersByTimeAsync(100)
+    home.openMenu()
+    app.stack.pop()
+    await vi.advanceTimersByTimeAsync(399)
+    expect(dialog).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dialog).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(dialog).toHaveBeenCalledTimes(2)
   })
 
   it('reads the news and the unread count again only while the grid is empty', async () => {

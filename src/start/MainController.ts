@@ -28,6 +28,7 @@ export class MainController implements ScreenController {
 
   readonly list: MainList
   readonly shell: HomeShell
+  private newsCheckTimer: ReturnType<typeof setTimeout> | undefined
   readonly texts: {
     seedetails: string
     videopopcomment: string
@@ -79,7 +80,7 @@ export class MainController implements ScreenController {
     state.unsubscribedvalue = state.subscribedflag ? '' : 1
     switch (appstart.action) {
       case 'reg':
-        ctx.platform.bridge.onReady(() => void this.storeReferrer())
+        ctx.platform.bridge.onReady(() => void this.storeReferrer().catch(() => undefined))
         ctx.stack.reset('reg')
         return
       case 'deny':
@@ -114,7 +115,8 @@ export class MainController implements ScreenController {
     if (!this.started) return
     const { ctx } = this
     ctx.state.videopopstart = true
-    ctx.scope.setTimeout(() => void this.newsCheck(), NEWS_CHECK_DELAY)
+    ctx.scope.clearTimeout(this.newsCheckTimer)
+    this.newsCheckTimer = ctx.scope.setTimeout(() => void this.newsCheck(), NEWS_CHECK_DELAY)
     if (this.list.rosenID.length === 0) {
       this.readNews()
       this.readUnread()
@@ -124,6 +126,9 @@ export class MainController implements ScreenController {
 
   onHide(): void {
     this.ctx.state.videopopstart = false
+    // Leaving and coming back within 400 ms must not let the earlier check open the dialog too.
+    this.ctx.scope.clearTimeout(this.newsCheckTimer)
+    this.newsCheckTimer = undefined
   }
 
   private async newsCheck(): Promise<void> {
@@ -197,13 +202,14 @@ export class MainController implements ScreenController {
 
   private async storeReferrer(): Promise<void> {
     const { bridge } = this.ctx.platform
-    let text: string
+    let text: string | undefined
     try {
       text = JSON.stringify(await bridge.getInstallReferrer())
     } catch (e) {
-      text = JSON.stringify(e instanceof Error ? { message: e.message } : e)
+      // An Error has no enumerable fields: keep its message. An error without a value is null.
+      text = JSON.stringify(e instanceof Error ? { message: e.message } : (e ?? null))
     }
-    await this.ctx.platform.kv.set('referrer', text).catch(() => undefined)
+    await this.ctx.platform.kv.set(LocalKeys.referrer, text ?? 'null').catch(() => undefined)
   }
 }
 

@@ -24,6 +24,14 @@ describe('update notice', () => {
     expect(app.platform.http.to('update_url')).toHaveLength(1)
   })
 
+  it('a store link of the "market:" scheme is opened too', async () => {
+    const app = await appWithNotice((p) => p.http.on('update_url', { update: [{ output: 'market:details?id=com.korvel.videochat' }] }))
+    openUpdateNotice(app)
+    downloadUpdate(app)
+    await flush()
+    expect(app.platform.bridge.log).toContain('system:market:details?id=com.korvel.videochat')
+  })
+
   it('opened twice is one notice, reported once, and one Close hides it', async () => {
     const app = await appWithNotice((p) => p.http.on('update_url', { update: [{ output: STORE }] }))
     openUpdateNotice(app)

@@ -1,8 +1,8 @@
 import type { AppContext } from '../core/context'
 import type { UpdateUrlItem } from '../core/contract'
 
-// Only web and store addresses are handed to the system; a script address is no download.
-const OPENABLE = /^(https?:\/\/|market:\/\/)/i
+// Only web and store addresses ("market:" links too) are handed to the system; a script address is no download.
+const OPENABLE = /^(https?:\/\/|market:)/i
 
 type NoticeContext = Pick<AppContext, 'overlays' | 'service' | 'platform'>
 

@@ -19,8 +19,10 @@ export interface PromptOptions {
   message?: string
   placeholder?: string
   value?: string
-  /** [cancel, ok] */
-  buttons?: [string, string]
+  /** [cancel, ok]; or [ok] alone, when leaving without an answer is only by dismissing it. */
+  buttons?: [string, string] | [string]
+  /** Tapping outside or the back button dismisses it, answering null (default true). */
+  cancelable?: boolean
   inputType?: 'text' | 'textarea' | 'email' | 'password'
 }
 

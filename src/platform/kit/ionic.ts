@@ -33,13 +33,17 @@ export class IonicDialogs implements Dialogs {
 
   async prompt(o: PromptOptions): Promise<string | null> {
     let value: string | null = null
-    const [cancel, ok] = o.buttons ?? ['Cancel', 'OK']
+    const given = o.buttons ?? ['Cancel', 'OK']
+    const ok = given[given.length - 1]
+    const cancel = given.length > 1 ? [{ text: given[0], role: 'cancel' }] : []
     const alert = await alertController.create({
       header: o.title,
       message: o.message,
+      // The back button honours this too.
+      backdropDismiss: o.cancelable ?? true,
       inputs: [{ name: 'text', type: o.inputType ?? 'text', placeholder: o.placeholder, value: o.value }],
       buttons: [
-        { text: cancel, role: 'cancel' },
+        ...cancel,
         {
           text: ok,
           handler: (data: { text?: string }) => {
