@@ -204,6 +204,33 @@ const ELLIPSE = 3
 const RING = 4
 const SEGMENTS = 5
 
+/** Blends colour (r, g, b) with coverage-weighted alpha `sa` over pixel i of `d` (source over). */
+function blendPixel(d: Uint8ClampedArray | Uint8Array, i: number, r: number, g: number, b: number, sa: number): void {
+  if (sa >= 1) {
+    d[i] = r + 0.5
+    d[i + 1] = g + 0.5
+    d[i + 2] = b + 0.5
+    d[i + 3] = 255
+    return
+  }
+  const da = d[i + 3]
+  if (da === 255) {
+    const ws = 1 - sa
+    d[i] = r * sa + d[i] * ws + 0.5
+    d[i + 1] = g * sa + d[i + 1] * ws + 0.5
+    d[i + 2] = b * sa + d[i + 2] * ws + 0.5
+    return
+  }
+  const dA = da / 255
+  const oa = sa + dA * (1 - sa)
+  const wd = (dA * (1 - sa)) / oa
+  const ws = sa / oa
+  d[i] = r * ws + d[i] * wd + 0.5
+  d[i + 1] = g * ws + d[i + 1] * wd + 0.5
+  d[i + 2] = b * ws + d[i + 2] * wd + 0.5
+  d[i + 3] = oa * 255 + 0.5
+}
+
 /**
  * RGBA canvas with source-over blending. Shapes are anti-aliased: round ones
  * through signed distances, polygons through sub-scanline coverage.
@@ -738,29 +765,7 @@ export class Raster {
       const sa = lut[li + 3] * alpha * c
       // same blend as blendRun
       if (sa <= 0) continue
-      if (sa >= 1) {
-        d[i] = r + 0.5
-        d[i + 1] = g + 0.5
-        d[i + 2] = b + 0.5
-        d[i + 3] = 255
-        continue
-      }
-      const da = d[i + 3]
-      if (da === 255) {
-        const ws = 1 - sa
-        d[i] = r * sa + d[i] * ws + 0.5
-        d[i + 1] = g * sa + d[i + 1] * ws + 0.5
-        d[i + 2] = b * sa + d[i + 2] * ws + 0.5
-        continue
-      }
-      const dA = da / 255
-      const oa = sa + dA * (1 - sa)
-      const wd = (dA * (1 - sa)) / oa
-      const ws = sa / oa
-      d[i] = r * ws + d[i] * wd + 0.5
-      d[i + 1] = g * ws + d[i + 1] * wd + 0.5
-      d[i + 2] = b * ws + d[i + 2] * wd + 0.5
-      d[i + 3] = oa * 255 + 0.5
+      blendPixel(d, i, r, g, b, sa)
     }
   }
 
@@ -789,29 +794,7 @@ export class Raster {
       if (c > 1) c = 1
       const i = (base + x) * 4
       const sa = a * c
-      if (sa >= 1) {
-        d[i] = r + 0.5
-        d[i + 1] = g + 0.5
-        d[i + 2] = b + 0.5
-        d[i + 3] = 255
-        continue
-      }
-      const da = d[i + 3]
-      if (da === 255) {
-        const ws = 1 - sa
-        d[i] = r * sa + d[i] * ws + 0.5
-        d[i + 1] = g * sa + d[i + 1] * ws + 0.5
-        d[i + 2] = b * sa + d[i + 2] * ws + 0.5
-        continue
-      }
-      const dA = da / 255
-      const oa = sa + dA * (1 - sa)
-      const wd = (dA * (1 - sa)) / oa
-      const ws = sa / oa
-      d[i] = r * ws + d[i] * wd + 0.5
-      d[i + 1] = g * ws + d[i + 1] * wd + 0.5
-      d[i + 2] = b * ws + d[i + 2] * wd + 0.5
-      d[i + 3] = oa * 255 + 0.5
+      blendPixel(d, i, r, g, b, sa)
     }
   }
 }

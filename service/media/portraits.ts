@@ -30,7 +30,8 @@ export const AVATAR_SIZE = 240
 
 // --- deterministic randomness ---
 
-function mulberry32(seed: number): () => number {
+/** A small seeded random source (mulberry32): the same seed gives the same pictures and data. */
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -96,7 +97,7 @@ interface Look {
 }
 
 function identity(index: number): Identity {
-  const rnd = mulberry32(seedOf(0x51f, index))
+  const rnd = seededRandom(seedOf(0x51f, index))
   // walk the lists with co-prime steps so neighbours differ in every trait
   const style = HAIR_STYLES[(index * 3 + Math.floor(rnd() * 2)) % HAIR_STYLES.length]
   let bangs = BANGS[(index * 5 + Math.floor(rnd() * 3)) % BANGS.length]
@@ -123,7 +124,7 @@ function identity(index: number): Identity {
 }
 
 function look(index: number, variant: number): Look {
-  const rnd = mulberry32(seedOf(0xa1b, index, variant))
+  const rnd = seededRandom(seedOf(0xa1b, index, variant))
   const clothes = pick(rnd, CLOTHES)
   return {
     bgHue: (index * 47 + variant * 113 + rnd() * 30) % 360,
@@ -451,7 +452,7 @@ export function portraitPng(index: number, variant = 0): Buffer {
   variant = checkIndex(variant)
   const id = identity(index)
   const lk = look(index, variant)
-  const rnd = mulberry32(seedOf(0xb9, index, variant))
+  const rnd = seededRandom(seedOf(0xb9, index, variant))
   const r = new Raster(PORTRAIT_WIDTH, PORTRAIT_HEIGHT)
   const cx = PORTRAIT_WIDTH / 2 + range(rnd, -8, 8)
   const cy = 206
@@ -472,7 +473,7 @@ export function pinupPng(index: number): Buffer {
   index = checkIndex(index)
   const id = identity(index)
   const lk = look(index, 7)
-  const rnd = mulberry32(seedOf(0x9a, index))
+  const rnd = seededRandom(seedOf(0x9a, index))
   const W = PINUP_WIDTH
   const H = PINUP_HEIGHT
   const r = new Raster(W, H)
@@ -581,7 +582,7 @@ function wrapTitle(text: string, maxChars: number, maxLines: number): string[] {
  */
 export function newsBannerPng(index: number, title: string): Buffer {
   index = checkIndex(index)
-  const rnd = mulberry32(seedOf(0x7e, index))
+  const rnd = seededRandom(seedOf(0x7e, index))
   const W = BANNER_WIDTH
   const H = BANNER_HEIGHT
   const hue = (index * 67 + 320) % 360
