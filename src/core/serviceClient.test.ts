@@ -8,7 +8,7 @@ import { flush } from '../testing/harness'
 
 const SITE = 'http://service.test/'
 
-function setup(deviceId: string | null = 'dev-1') {
+function setup(deviceId: string | null | Error = 'dev-1') {
   const http = new FakeHttp()
   const stores = createStores()
   const state = new AppState()
@@ -31,7 +31,8 @@ function setup(deviceId: string | null = 'dev-1') {
     stores,
     state,
     dateoffset: 300,
-    getDeviceId: () => (deviceId === null ? new Promise(() => undefined) : Promise.resolve(deviceId)),
+    getDeviceId: () =>
+      deviceId === null ? new Promise<string>(() => undefined) : deviceId instanceof Error ? Promise.reject(deviceId) : Promise.resolve(deviceId),
   })
   return { http, stores, state, client }
 }
@@ -89,6 +90,15 @@ describe('named reads', () => {
     client.services.Ranking1Service.getRanking1(() => undefined)
     await flush()
     expect(http.last('ranking_woman_pt')!.query.rangedays).toBe('7')
+  })
+
+  it('a platform that fails to give the device identifier sends nothing and throws nothing', async () => {
+    const { http, client } = setup(new Error('no id'))
+    client.services.NewsTopService.getNewsTop(() => undefined)
+    expect(await client.ownRead('app_allpt')).toBeUndefined()
+    expect(await client.write('mbaas_update', { mbaasid: 'x' })).toMatchObject({ ok: false })
+    await flush()
+    expect(http.requests).toHaveLength(0)
   })
 
   it('never sends when the device identifier never comes', async () => {

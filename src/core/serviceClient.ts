@@ -111,7 +111,9 @@ export class ServiceClient {
     // The cursor is taken when the operation is called, not when the answer comes.
     const cursorParam = this.cursorOf(op)
     if (cursorParam === 'blocked') return
-    void this.deps.getDeviceId().then((deviceid) => {
+    // Without a device identifier the read is never sent.
+    void this.deviceId().then((deviceid) => {
+      if (deviceid === undefined) return
       const params = this.commonParams(op, deviceid)
       if (op.extra) for (const [k, v] of Object.entries(op.extra)) params.push([k, String(v)])
       if (cursorParam) params.push(cursorParam)
@@ -137,7 +139,8 @@ export class ServiceClient {
   async ownRead(name: OwnReadName | string, fields: Record<string, FieldValue> = {}): Promise<ReadAnswer | undefined> {
     const def = (OWN_READS as Record<string, { class: string; params: 'common' | 'short' | 'none'; plain?: boolean }>)[name]
     if (!def) throw new Error(`unknown read ${name}`)
-    const deviceid = await this.deps.getDeviceId()
+    const deviceid = await this.deviceId()
+    if (deviceid === undefined) return undefined
     const params = this.ownParams(def.class, def.params, deviceid)
     for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) params.push([k, String(v)])
     if (def.plain) {
@@ -161,7 +164,9 @@ export class ServiceClient {
   async write<W extends WriteName>(name: W, values: Partial<Record<(typeof WRITES)[W][number], FieldValue>>): Promise<TextAnswer> {
     const fields = WRITES[name] as readonly string[]
     const given = values as Record<string, FieldValue>
-    const deviceid = fields.includes('deviceid') && !('deviceid' in given) ? await this.deps.getDeviceId() : undefined
+    const needsDevice = fields.includes('deviceid') && !('deviceid' in given)
+    const deviceid = needsDevice ? await this.deviceId() : undefined
+    if (needsDevice && deviceid === undefined) return { ok: false, status: 0, text: '', json: undefined }
     const form = new FormData()
     for (const field of fields) {
       const value = field === 'deviceid' && !('deviceid' in given) ? deviceid : given[field]
@@ -172,6 +177,15 @@ export class ServiceClient {
       return parseTextAnswer(await this.deps.http.postForm(this.endpointUrl(WRITE_ENDPOINTS[name] ?? name), form))
     } catch {
       return { ok: false, status: 0, text: '', json: undefined }
+    }
+  }
+
+  /** The platform's device identifier; undefined when the platform fails to give one. */
+  private async deviceId(): Promise<string | undefined> {
+    try {
+      return await this.deps.getDeviceId()
+    } catch {
+      return undefined
     }
   }
 
