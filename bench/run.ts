@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../e2e/chromium'
 import { buildService } from '../service/app'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -29,13 +30,6 @@ interface LoadFigures {
   standbyMs: number | null
   /** JavaScript and CSS files fetched before the tiles were drawn. */
   assets: string[]
-}
-
-function chromiumExecutable(): string {
-  const fromSetting = process.env.CHROMIUM_PATH
-  if (fromSetting && existsSync(fromSetting)) return fromSetting
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
 function ensureBuild(): void {
@@ -148,11 +142,7 @@ async function main(): Promise<void> {
     await service.listen({ host: '127.0.0.1', port: 0 })
     const address = service.server.address()
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-    browser = await chromium.launch({
-      executablePath: chromiumExecutable(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-    })
+    browser = await launchBrowser()
 
     const loads: LoadFigures[] = []
     for (let i = 0; i < LOADS; i++) {
