@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readBuildSettings, describeBuildSettings, BuildSettingsError } from './build/settings.ts'
 import { contentSecurityPolicy } from './build/csp.ts'
 import { precompress } from './build/precompress.ts'
+import { kitSplit } from './build/kitSplit.ts'
 
 function settingsOrExit() {
   try {
@@ -34,7 +35,7 @@ export default defineConfig(({ command }) => {
   if (command === 'build') console.log(`Build settings: ${describeBuildSettings(settings)}`)
   return {
     base: './',
-    plugins: [vue(), cspPlugin(), precompress(outDir)],
+    plugins: [vue(), ...kitSplit(), cspPlugin(), precompress(outDir)],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
     },

@@ -20,15 +20,21 @@ const LOADS = 5
 const CPU_SLOWDOWN = 4
 const DEVICE_ID = 'demo-device-1'
 const TIMEOUT_MS = 60000
+/** The client's own share of navigation → first screen, measured here before the start-up split. */
+const OWN_SHARE_BEFORE_MS = 723
 
 interface LoadFigures {
   /** Navigation start to the first frame with a home tile on screen. */
   tilesMs: number
   /** Time within that span during which at least one service answer was awaited. */
   serviceWaitMs: number
-  /** When the stand-by screen opened over the home (it is closed at once, as a member would). */
+  /** The first frame with the stand-by screen on screen (it is closed at once, as a member would). */
   standbyMs: number | null
-  /** JavaScript and CSS files fetched before the tiles were drawn. */
+  /** The first screen a member sees: the stand-by screen or the tiles, whichever is drawn first. */
+  firstMs: number
+  /** Time waiting for the service before the first screen. */
+  firstServiceWaitMs: number
+  /** JavaScript and CSS files fetched before the first screen was drawn. */
   assets: string[]
 }
 
@@ -56,8 +62,15 @@ const PAGE_PROBE = `
     const stack = window.korvel && window.korvel.stack
     const names = stack ? stack.names() : []
     if (names[names.length - 1] === 'selfvideo') {
-      if (bench.standby === null) bench.standby = performance.now()
-      stack.pop()
+      const screen = document.querySelector('[data-screen="selfvideo"]')
+      const box = screen && screen.getBoundingClientRect()
+      if (bench.standby === null && box && box.width > 0 && box.height > 0) {
+        bench.standby = -1
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          bench.standby = performance.now()
+          stack.pop()
+        }))
+      }
     }
     if (bench.tiles !== null) return
     const tile = document.querySelector('[data-screen="list"] .member-tile')
@@ -71,6 +84,28 @@ const PAGE_PROBE = `
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 })()
 `
+
+interface ResourceSpan {
+  path: string
+  startTime: number
+  responseEnd: number
+}
+
+/** The union of the spans before `until` in which a service answer (a read or the language supplement) was awaited. */
+function serviceWait(entries: ResourceSpan[], until: number): number {
+  const spans = entries
+    .filter((e) => e.responseEnd <= until && /\/(json_api|lang)\//.test(e.path))
+    .map((e) => [e.startTime, e.responseEnd] as const)
+    .sort((a, b) => a[0] - b[0])
+  let wait = 0
+  let end = 0
+  for (const [start, stop] of spans) {
+    const from = Math.max(start, end)
+    if (stop > from) wait += stop - from
+    end = Math.max(end, stop)
+  }
+  return wait
+}
 
 async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en' })
@@ -93,26 +128,24 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
         }))
         throw new Error(`the home tiles were not drawn (stack ${JSON.stringify(seen.stack)}, ${seen.tiles} tiles): ${e}`)
       })
-    return await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { standby: number | null; tiles: number } }).__bench
-      const until = bench.tiles
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const before = entries.filter((e) => e.responseEnd <= until)
-      const assets = before.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p))
-      // Union of the spans in which a service answer was awaited (reads and the language supplement).
-      const spans = before
-        .filter((e) => /\/(json_api|lang)\//.test(new URL(e.name).pathname))
-        .map((e) => [e.startTime, e.responseEnd] as const)
-        .sort((a, b) => a[0] - b[0])
-      let wait = 0
-      let end = 0
-      for (const [start, stop] of spans) {
-        const from = Math.max(start, end)
-        if (stop > from) wait += stop - from
-        end = Math.max(end, stop)
-      }
-      return { tilesMs: until, serviceWaitMs: wait, standbyMs: bench.standby, assets }
-    })
+    const seen = await page.evaluate(() => ({
+      bench: (window as unknown as { __bench: { standby: number | null; tiles: number } }).__bench,
+      entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        path: new URL(e.name).pathname,
+        startTime: e.startTime,
+        responseEnd: e.responseEnd,
+      })),
+    }))
+    const standby = seen.bench.standby !== null && seen.bench.standby > 0 ? seen.bench.standby : null
+    const first = Math.min(seen.bench.tiles, standby ?? Infinity)
+    return {
+      tilesMs: seen.bench.tiles,
+      serviceWaitMs: serviceWait(seen.entries, seen.bench.tiles),
+      standbyMs: standby,
+      firstMs: first,
+      firstServiceWaitMs: serviceWait(seen.entries, first),
+      assets: seen.entries.filter((e) => e.responseEnd <= first && /\.(js|css)$/.test(e.path)).map((e) => e.path),
+    }
   } finally {
     await context.close()
   }
@@ -150,7 +183,7 @@ async function main(): Promise<void> {
       loads.push(figures)
       console.log(
         `  load ${i + 1}: tiles drawn ${ms(figures.tilesMs)}, waiting for the service ${ms(figures.serviceWaitMs)}` +
-          (figures.standbyMs === null ? '' : `, stand-by screen opened at ${ms(figures.standbyMs)}`),
+          (figures.standbyMs === null ? '' : `, stand-by screen drawn ${ms(figures.standbyMs)}`),
       )
     }
 
@@ -161,15 +194,21 @@ async function main(): Promise<void> {
     const cssBytes = css.reduce((sum, a) => sum + gzipBytes(a), 0)
     const tiles = stats(loads.map((l) => l.tilesMs))
     const wait = stats(loads.map((l) => l.serviceWaitMs))
+    const first = stats(loads.map((l) => l.firstMs))
+    const own = stats(loads.map((l) => l.firstMs - l.firstServiceWaitMs))
 
     console.log('')
-    console.log(`JavaScript and CSS loaded before the home grid shows (gzip -9): ${kb(jsBytes + cssBytes)}`)
+    console.log(`JavaScript and CSS loaded before the first screen a member sees (gzip -9): ${kb(jsBytes + cssBytes)} (goal: at most 100 KB)`)
     console.log(`  JavaScript ${kb(jsBytes)} in ${js.length} files, CSS ${kb(cssBytes)} in ${css.length} files`)
     for (const a of assets) console.log(`    ${kb(gzipBytes(a)).padStart(9)}  ${a}`)
     console.log('')
     console.log(`Navigation to the first home tiles drawn, ${LOADS} cold loads, CPU slowed down ${CPU_SLOWDOWN}x (the stand-by screen closed as soon as it opens):`)
     console.log(`  median ${ms(tiles.median)}   min ${ms(tiles.min)}   max ${ms(tiles.max)}`)
     console.log(`  of which waiting for the service's answers: median ${ms(wait.median)}   min ${ms(wait.min)}   max ${ms(wait.max)}`)
+    console.log('')
+    console.log(`Navigation to the first screen drawn (stand-by screen or tiles, whichever comes first), CPU slowed down ${CPU_SLOWDOWN}x:`)
+    console.log(`  median ${ms(first.median)}   min ${ms(first.min)}   max ${ms(first.max)}`)
+    console.log(`  the client's own share (without waiting for the service): median ${ms(own.median)}; before the start-up split it was ${ms(OWN_SHARE_BEFORE_MS)} (goal: half that)`)
   } finally {
     await browser?.close()
     await service.close()

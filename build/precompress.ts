@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -10,7 +10,9 @@ export function precompress(outDir: string): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    closeBundle() {
+    closeBundle(error?: Error) {
+      // A failed build leaves nothing to compress; let its own error show.
+      if (error || !existsSync(outDir)) return
       const walk = (dir: string): void => {
         for (const name of readdirSync(dir)) {
           const path = join(dir, name)

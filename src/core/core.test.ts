@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { abbreviate, lineBreak, plainLineBreak, trusted } from './filters'
+import { abbreviate, lineBreak, loadSanitizer, plainLineBreak, trusted } from './filters'
 import { CursorPaging } from './paging'
 import { fixStartValues } from './startValues'
 import { createStores, SharedStore } from './stores'
@@ -20,7 +20,17 @@ describe('display filters', () => {
     expect(abbreviate('😀'.repeat(14))).toHaveLength(26)
   })
 
-  it('lineBreak shows service markup with line breaks, without scripts', () => {
+  it('lineBreak shows plain text until the sanitizer has loaded', async () => {
+    vi.resetModules()
+    const fresh = await import('./filters')
+    expect(fresh.lineBreak('<b>a</b>\nb<img src=x onerror="alert(1)">')).toBe('a<br>b')
+    expect(fresh.lineBreak('1 < 2 & <i>3</i>')).toBe('1 &lt; 2 &amp; 3')
+    await fresh.loadSanitizer()
+    expect(fresh.lineBreak('<i>3</i>')).toBe('<i>3</i>')
+  })
+
+  it('lineBreak shows service markup with line breaks, without scripts', async () => {
+    await loadSanitizer()
     expect(lineBreak('')).toBe('')
     expect(lineBreak('<b>a</b>\nb\nc')).toBe('<b>a</b><br>b<br>c')
     expect(lineBreak('x<img src=x onerror="alert(1)"><script>alert(2)</script>')).toBe('x<img src="x">')

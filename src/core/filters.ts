@@ -1,4 +1,24 @@
-import DOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
+
+type Sanitizer = (typeof import('dompurify'))['default']
+
+// The sanitizer loads beside the first screen instead of with it. Until it is there, service
+// markup shows as its plain text; views that show it re-render once it has arrived.
+const sanitizer = shallowRef<Sanitizer | undefined>()
+let loading: Promise<void> | undefined
+
+/** Starts loading the sanitizer (once); resolves when service markup can be shown as markup. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then((m) => {
+    sanitizer.value = m.default
+  })
+  return loading
+}
+
+/** The plain text of a piece of markup, parsed inertly (nothing in it runs or loads). */
+function textOf(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? ''
+}
 
 /** Cuts a list text: longer than `limit` UTF-16 units gives its first limit - 1 units and the tail. */
 export function abbreviate(text: string | null | undefined, limit = 26, tail = '…'): string {
@@ -17,7 +37,12 @@ function escapeHtml(s: string): string {
  */
 export function lineBreak(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return ''
-  return DOMPurify.sanitize(String(text).replace(/\r?\n/g, '<br>'), { ADD_ATTR: ['target'] })
+  const purify = sanitizer.value
+  if (!purify) {
+    void loadSanitizer()
+    return plainLineBreak(textOf(String(text)))
+  }
+  return purify.sanitize(String(text).replace(/\r?\n/g, '<br>'), { ADD_ATTR: ['target'] })
 }
 
 /** Member-written text: every markup character escaped, each line feed a line break. */

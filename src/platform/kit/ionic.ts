@@ -1,10 +1,12 @@
-import { alertController, toastController } from '@ionic/vue'
 import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions, ToastOptions } from './dialogs'
+
+let loading: Promise<typeof import('./overlays')> | undefined
+const overlays = () => (loading ??= import('./overlays'))
 
 /** The kit's dialogs. Texts are set as plain text (no markup). */
 export class IonicDialogs implements Dialogs {
   async alert(o: AlertOptions): Promise<void> {
-    const alert = await alertController.create({
+    const alert = await (await overlays()).alertController.create({
       header: o.title,
       message: o.message,
       buttons: [o.button ?? 'OK'],
@@ -15,7 +17,7 @@ export class IonicDialogs implements Dialogs {
 
   async confirm(o: ConfirmOptions): Promise<number> {
     let chosen = 0
-    const alert = await alertController.create({
+    const alert = await (await overlays()).alertController.create({
       header: o.title,
       message: o.message,
       backdropDismiss: false,
@@ -36,7 +38,7 @@ export class IonicDialogs implements Dialogs {
     const given = o.buttons ?? ['Cancel', 'OK']
     const ok = given[given.length - 1]
     const cancel = given.length > 1 ? [{ text: given[0], role: 'cancel' }] : []
-    const alert = await alertController.create({
+    const alert = await (await overlays()).alertController.create({
       header: o.title,
       message: o.message,
       // The back button honours this too.
@@ -58,7 +60,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(o: ToastOptions): Promise<void> {
-    const toast = await toastController.create({ message: o.message, duration: o.duration, position: 'bottom' })
+    const toast = await (await overlays()).toastController.create({ message: o.message, duration: o.duration, position: 'bottom' })
     await toast.present()
   }
 }
