@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -73,6 +74,24 @@ describe('the built app and the language supplement', () => {
       const body = (await res.json()) as Record<string, Record<string, string>>
       expect(typeof body).toBe('object')
       for (const texts of Object.values(body)) for (const text of Object.values(texts)) expect(typeof text).toBe('string')
+    }
+  })
+
+  it('sends the language supplement compressed as the client accepts it', async () => {
+    const raw = (encoding: string) => new Promise<{ encoding?: string; bytes: number }>((resolve, reject) => {
+      const url = new URL(`${svc.base}/lang/vistrel/`)
+      get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        let bytes = 0
+        res.on('data', (c: Buffer) => (bytes += c.length))
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes }))
+      }).on('error', reject)
+    })
+    const plain = await raw('identity')
+    expect(plain.encoding).toBeUndefined()
+    for (const [accept, expected] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip']] as const) {
+      const answer = await raw(accept)
+      expect(answer.encoding).toBe(expected)
+      expect(answer.bytes).toBeLessThan(plain.bytes / 2)
     }
   })
 

@@ -195,7 +195,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
         const rel = path.slice(dist.length).replace(/\\/g, '/')
         if (rel.startsWith('/assets/')) reply.header('cache-control', IMMUTABLE)
         else if (rel.endsWith('.html')) reply.header('cache-control', 'no-cache')
-        else reply.header('cache-control', 'public, max-age=3600')
+        // Our pictures, videos and sounds keep their names across releases: a month, then revalidated.
+        else reply.header('cache-control', 'public, max-age=2592000, stale-while-revalidate=86400')
       },
     })
   } else {
