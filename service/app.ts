@@ -20,6 +20,7 @@ import { StoreReceipts } from './payments/storeReceipts'
 import { callRoutes } from './routes/calls'
 import { discoveryRoutes } from './routes/discovery'
 import { langRoutes } from './routes/lang'
+import { conversationRoutes } from './routes/conversation'
 import { messagingRoutes } from './routes/messaging'
 import { onboardingDevRoutes, onboardingRoutes } from './routes/onboarding'
 import { pinupRoutes } from './routes/pinup'
@@ -29,6 +30,7 @@ import { runSeed, type SeedOptions } from './seed'
 import { DEMO_GENERATORS } from './seed/pictures'
 import { DEFAULT_APPVAR, DEFAULT_UPDATE_URL, envServiceOptions, loadSigningSecret } from './settings'
 import type { ServiceContext } from './context'
+import type { ReplyOptions } from './domain/replies'
 import { MEDIA_PREFIX, MediaStore } from './storage/media'
 import { MediaSources, type MediaGenerators } from './storage/mediaSources'
 
@@ -58,6 +60,8 @@ export interface ServiceOptions {
   mediaGenerators?: MediaGenerators
   /** The language supplement file; default service/lang/vistrel.json. */
   langFile?: string
+  /** How demo performers answer members' messages now and then; false: never (default on). */
+  performerReplies?: ReplyOptions | false
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -115,6 +119,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     config: {
       currentAppvar: options.currentAppvar ?? DEFAULT_APPVAR,
       updateUrl: options.updateUrl ?? DEFAULT_UPDATE_URL,
+      performerReplies: options.performerReplies,
     },
   }
   runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed)
@@ -159,6 +164,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(startRoutes, { ctx })
   await app.register(discoveryRoutes, { ctx })
   await app.register(messagingRoutes, { ctx })
+  await app.register(conversationRoutes, { ctx })
   await app.register(callRoutes, { ctx })
   await app.register(profileRoutes, { ctx })
   await app.register(onboardingRoutes, { ctx })

@@ -5,6 +5,7 @@ import type { Members } from './domain/members'
 import type { Messages } from './domain/messages'
 import type { News } from './domain/news'
 import type { Points } from './domain/points'
+import type { ReplyOptions } from './domain/replies'
 import type { PushHub } from './dev/pushHub'
 import type { StoreReceipts } from './payments/storeReceipts'
 import type { MediaStore } from './storage/media'
@@ -26,6 +27,8 @@ export interface ServiceContext {
     currentAppvar: string
     /** What the version check answers when an update is due. */
     updateUrl: string
+    /** How demo performers answer members' messages; false: never. */
+    performerReplies?: ReplyOptions | false
   }
 }
 

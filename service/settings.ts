@@ -13,6 +13,8 @@ export interface EnvServiceOptions {
   currentAppvar?: string
   updateUrl?: string
   autoInvite?: boolean
+  /** False: demo performers never answer members' messages. */
+  performerReplies?: false
   devTools?: boolean
   corsOrigins?: string[]
   /** Undefined: generated once and kept in the data folder. */
@@ -40,6 +42,7 @@ export function envServiceOptions(env: Record<string, string | undefined>): EnvS
   }
   if (env.UPDATE_URL !== undefined) out.updateUrl = env.UPDATE_URL
   if (env.AUTO_INVITE !== undefined) out.autoInvite = env.AUTO_INVITE !== '0'
+  if (env.PERFORMER_REPLIES === '0') out.performerReplies = false
   if (env.DEV_TOOLS !== undefined) out.devTools = env.DEV_TOOLS !== '0'
   if (env.CORS_ORIGINS !== undefined) {
     out.corsOrigins = env.CORS_ORIGINS.split(',')

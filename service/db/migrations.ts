@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { PROFILE_MIGRATION } from './profileMigration'
 import { ONBOARDING_MIGRATION } from './onboardingMigration'
+import { MESSAGING_MIGRATION } from './messagingMigration'
 
 export interface Migration {
   readonly name: string
@@ -186,4 +187,5 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   PROFILE_MIGRATION,
   ONBOARDING_MIGRATION,
+  MESSAGING_MIGRATION,
 ]

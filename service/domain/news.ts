@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 
-export type Placement = 'home_banner' | 'home_tips' | 'message_list'
+export type Placement = 'home_banner' | 'home_tips' | 'message_list' | 'message_detail'
 
 export interface NoticeRecord {
   placement: Placement

@@ -1,8 +1,8 @@
 // Profiles and media: the profile's three segments (diary, paid videos, profile items), the
-// favourite and deny-list edits, reports, thumbs-ups, the paid video check, the conversation
-// read, the album item edits, and the addresses paid videos play from.
+// favourite and deny-list edits, reports, thumbs-ups, the paid video check, the album item
+// edits, and the addresses paid videos play from.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { RouteOptions, ServiceContext } from '../context'
+import type { RouteOptions } from '../context'
 import type { MemberRecord } from '../domain/members'
 import { ProfileMedia, type DiaryPostRecord, type PaidVideoRecord } from '../domain/profile'
 import { localTimeLabel, memberRow, type RowContext } from '../domain/rows'
@@ -139,25 +139,6 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return reply.header('cache-control', 'no-store').redirect(ctx.media.url('', target.video), 302)
   })
 
-  const conversationStmt = ctx.db.prepare(
-    `SELECT messageid, from_id, kind, body, media, thumbnail, created FROM messages
-      WHERE (from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)
-      ORDER BY created, messageid`,
-  )
-  readEndpoint(app, 'message_detail', ({ query, deviceid, dateoffset }, req) => {
-    const partner = ctx.members.byId(idOf(query.toid, 'toid'))
-    if (!partner) throw new HttpError(404, 'no such member')
-    const viewer = viewerOf(deviceid)
-    const rows = viewer ? (conversationStmt.all({ me: viewer.userid, other: partner.userid }) as MessageRecord[]) : []
-    return { message: rows.length ? conversationRows(ctx, viewer!, partner, rows, dateoffset, originOf(req)) : null }
-  })
-
-  // The member's automatic template for this partner: none until templates are kept.
-  readEndpoint(app, 'template_autoinsert', ({ query }) => {
-    idOf(query.userid, 'userid')
-    return { template: [] }
-  })
-
   // One endpoint, two forms: editflag 1 changes the description, 2 removes the photo.
   app.post(apiPath('album_edit'), async (req, reply) => {
     const { fields } = await readForm(req, 'album_edit_delete')
@@ -181,35 +162,4 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     if (!profile.removeVideo(member.userid, idOf(fields.videoid, 'videoid'))) throw new HttpError(404, 'no such video in your album')
     return 'deleted'
   })
-}
-
-interface MessageRecord {
-  messageid: number
-  from_id: number
-  kind: string
-  body: string
-  media: string | null
-  thumbnail: string | null
-  created: number
-}
-
-/** The rows of a conversation as the conversation screen reads them, oldest first. */
-function conversationRows(ctx: ServiceContext, viewer: MemberRecord, partner: MemberRecord, rows: MessageRecord[], dateoffset: number, origin: string) {
-  const ownimageurl = ctx.media.url(origin, viewer.avatar_image ?? viewer.promo_image)
-  const imageurl = ctx.media.url(origin, partner.avatar_image ?? partner.promo_image)
-  return rows.map((m) => ({
-    messageid: m.messageid,
-    leftshow: m.from_id === partner.userid,
-    rightshow: m.from_id === viewer.userid,
-    imageurl,
-    ownimageurl,
-    messageflag: m.kind === 'text' || m.kind === 'notice',
-    messagebody: m.body,
-    tenpufileflag: m.kind === 'photo',
-    tenpuvideoflag: m.kind === 'video',
-    giftflag: m.kind === 'gift',
-    tenpuimageurl: m.kind === 'photo' || m.kind === 'gift' || m.kind === 'video' ? ctx.media.url(origin, m.media) : '',
-    videothumbnail: m.kind === 'video' ? ctx.media.url(origin, m.thumbnail) : '',
-    posttime: localTimeLabel(m.created, dateoffset),
-  }))
 }

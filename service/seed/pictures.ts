@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { giftPng, stickerPng } from '../media/items'
 import { memberAvatarPng, newsBannerPng, pinupPng, portraitPng } from '../media/portraits'
 import type { MediaGenerators } from '../storage/mediaSources'
 
@@ -11,6 +12,8 @@ export const DEMO_GENERATORS: MediaGenerators = {
   pinup: (r) => pinupPng(r.index),
   banner: (r) => newsBannerPng(r.index, r.title),
   avatar: (r) => memberAvatarPng(r.index),
+  gift: (r) => giftPng(r.index),
+  sticker: (r) => stickerPng(r.index),
   video: (r) => {
     if (!Number.isInteger(r.number) || r.number < 1 || r.number > 99) return null
     const file = `${VIDEOS_DIR}performer${r.number}.mp4`

@@ -18,6 +18,7 @@ import {
 } from './data'
 import { profileMediaStep } from './profileSeed'
 import { pinupStep } from './onboardingSeed'
+import { messagingStep } from './messagingSeed'
 
 export interface SeedEnv {
   db: Db
@@ -247,4 +248,4 @@ const news: SeedStep = {
   },
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep]
+export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep]

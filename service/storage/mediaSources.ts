@@ -11,10 +11,12 @@ export type MediaRecipe =
   | { kind: 'banner'; index: number; title: string }
   | { kind: 'avatar'; index: number }
   | { kind: 'video'; number: number }
+  | { kind: 'gift'; index: number }
+  | { kind: 'sticker'; index: number }
 
 export type MediaGenerators = { [K in MediaRecipe['kind']]: (recipe: Extract<MediaRecipe, { kind: K }>) => Buffer | null }
 
-const EXTENSION: Record<MediaRecipe['kind'], string> = { portrait: '.png', pinup: '.png', banner: '.png', avatar: '.png', video: '.mp4' }
+const EXTENSION: Record<MediaRecipe['kind'], string> = { portrait: '.png', pinup: '.png', banner: '.png', avatar: '.png', video: '.mp4', gift: '.png', sticker: '.png' }
 
 export class MediaSources {
   private readonly insertStmt

@@ -257,6 +257,83 @@ export interface MessageListRow extends Row {
   tipstext?: string
 }
 
+/** The member a conversation is with: the `SharedData` selection the opening screen made. */
+export interface ConversationMember extends Row {
+  userid?: number | string
+  nickname?: string
+  imageurl?: string
+  showvideocallflag?: boolean
+  intimacy_flag?: boolean
+  intimacy_rank?: number | string
+  firstattack?: number | string
+}
+
+/** One message of a conversation (rows of `message_detail`), in the order sent. */
+export interface MessageRow extends Row {
+  messageid?: number | string
+  leftshow?: boolean
+  rightshow?: boolean
+  imageurl?: string
+  ownimageurl?: string
+  tenpufileflag?: boolean
+  tenpuimageurl?: string
+  tenpuvideoflag?: boolean
+  videothumbnail?: string
+  giftflag?: boolean
+  messageflag?: boolean
+  messagebody?: string
+  badgeflag?: boolean
+  badgerankimageurl?: string
+  badgeimageurl?: string
+  purchaseitemflag?: boolean
+  purchaseitemid?: number | string
+  purchaseitemprice?: number | string
+  videocallflag?: boolean
+  mapflag?: boolean
+  newsidflag?: boolean
+  newsid?: number | string
+  posttime?: string
+  tipstextflag?: boolean
+  tipstext?: string
+}
+
+/** The answer of a message send. */
+export interface MessageSendAnswer extends Row {
+  sentflag?: string
+  /** So spelled by the service. */
+  ouputtextflag?: boolean
+  outputtext?: string
+  newsflag?: boolean
+  newsid?: number | string
+}
+
+/** A saved message template (rows of `template`). */
+export interface TemplateRow extends Row {
+  tempid?: number | string
+  templatetitle?: string
+  templatebody?: string
+  autoinserton?: boolean
+  autoinsertoff?: boolean
+}
+
+/** A gift or a sticker of the pickers (rows of `gift` and `sticker`). */
+export interface PickerItem extends Row {
+  itemid?: number | string
+  itemname?: string
+  imageurl?: string
+  pt?: number | string
+  /** Stickers only: true shows the price on the tile. */
+  showptflag?: boolean
+}
+
+/** An item of the member's own photo or video album (rows of `album`). */
+export interface AlbumItem extends Row {
+  imageid?: number | string
+  imageurl?: string
+  videoid?: number | string
+  thumbnailurl?: string
+}
+
 /** The points line of the stand-by screen (`app_allpt`, answer key `detail`). */
 export interface AllPointsItem extends Row {
   allpt?: number | string
@@ -275,6 +352,11 @@ export interface ReadAnswerShapes {
   RegService: { reg?: RegSettings }
   PinupGirlService: { pinup?: PinupRow[] }
   RecommendService: { recommend?: RecommendRow[] }
+  TemplateIDService: { template?: TemplateRow[] }
+  GiftEditService: { gift?: PickerItem[] }
+  StickerService: { sticker?: PickerItem[] }
+  AlbumEditService: { album?: AlbumItem[] }
+  AlbumVideoEditService: { album?: AlbumItem[] }
 }
 
 export type ReadAnswerData<S extends ServiceName> = S extends keyof ReadAnswerShapes
@@ -306,6 +388,18 @@ export const WRITES = {
   album_edit: ['deviceid', 'commentbody', 'imageid', 'editflag'],
   album_edit_delete: ['deviceid', 'imageid', 'editflag'],
   album_video_edit: ['deviceid', 'videoid', 'editflag'],
+  message_send_v2: ['toid', 'deviceid', 'messagebody', 'file', 'market', 'firstattack'],
+  tenpuimage_check: ['toid', 'deviceid', 'messageid', 'market', 'appvar'],
+  tenpuvideo_check: ['toid', 'deviceid', 'messageid', 'market', 'appvar'],
+  template_autoswitch: ['deviceid', 'appvar', 'appmart', 'tempid'],
+  template_edit: ['deviceid', 'appvar', 'appmart', 'templatetitle', 'templatebody', 'tempid'],
+  gift_send: ['toid', 'deviceid', 'itemid', 'market', 'appvar'],
+  sticker_send: ['toid', 'deviceid', 'itemid', 'market', 'appvar'],
+  // The attachment screens' uploads: a private photo (userimageflag 3) or an attachment video.
+  album_add_attach: ['deviceid', 'file', 'userimageflag', 'market', 'appvar'],
+  album_video_add_attach: ['deviceid', 'file', 'market', 'appvar'],
+  tenpuimage_send: ['toid', 'deviceid', 'imageid', 'market', 'appvar'],
+  tenpuvideo_send: ['toid', 'deviceid', 'videoid', 'market', 'appvar'],
 } as const satisfies Record<string, readonly string[]>
 
 export type WriteName = keyof typeof WRITES
@@ -313,6 +407,8 @@ export type WriteName = keyof typeof WRITES
 /** Writes whose form differs by use but that post to one endpoint: form name -> endpoint. */
 export const WRITE_ENDPOINTS: Partial<Record<WriteName, string>> = {
   album_edit_delete: 'album_edit',
+  album_add_attach: 'album_add',
+  album_video_add_attach: 'album_video_add',
 }
 export type WriteFieldsOf<W extends WriteName> = (typeof WRITES)[W][number]
 

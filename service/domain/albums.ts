@@ -1,0 +1,70 @@
+// The members' own albums: photos (public ones are diary posts, private ones serve as
+// attachments only) and videos (always private, for attachments).
+import type { Db } from '../db/database'
+import type { Clock } from './clock'
+
+export interface AlbumPhoto {
+  imageid: number
+  member_id: number
+  image: string
+  comment: string
+  public: number
+  profile_picture: number
+  ordertime: number
+  created: number
+}
+
+export interface AlbumVideo {
+  videoid: number
+  member_id: number
+  video: string
+  thumbnail: string | null
+  created: number
+}
+
+export class Albums {
+  private readonly stmts
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.stmts = {
+      photos: db.prepare('SELECT * FROM album_photos WHERE member_id = ? ORDER BY ordertime DESC'),
+      videos: db.prepare('SELECT * FROM album_videos WHERE member_id = ? ORDER BY created DESC'),
+      photo: db.prepare('SELECT * FROM album_photos WHERE imageid = ? AND member_id = ?'),
+      video: db.prepare('SELECT * FROM album_videos WHERE videoid = ? AND member_id = ?'),
+      addPhoto: db.prepare(
+        `INSERT INTO album_photos (member_id, image, comment, public, profile_picture, ordertime, created)
+         VALUES (@member, @image, @comment, @public, 0, @ordertime, @created)`,
+      ),
+      addVideo: db.prepare('INSERT INTO album_videos (member_id, video, thumbnail, created) VALUES (?, ?, ?, ?)'),
+    }
+  }
+
+  photos(member: number): AlbumPhoto[] {
+    return this.stmts.photos.all(member) as AlbumPhoto[]
+  }
+
+  videos(member: number): AlbumVideo[] {
+    return this.stmts.videos.all(member) as AlbumVideo[]
+  }
+
+  photo(member: number, imageid: number): AlbumPhoto | undefined {
+    return this.stmts.photo.get(imageid, member) as AlbumPhoto | undefined
+  }
+
+  video(member: number, videoid: number): AlbumVideo | undefined {
+    return this.stmts.video.get(videoid, member) as AlbumVideo | undefined
+  }
+
+  /** A new photo; a public one is reviewed before it shows on the profile, so it starts private too. */
+  addPhoto(member: number, image: string, comment = ''): number {
+    const t = this.clock.unique()
+    return Number(this.stmts.addPhoto.run({ member, image, comment, public: 0, ordertime: t, created: t }).lastInsertRowid)
+  }
+
+  addVideo(member: number, video: string, thumbnail: string | null): number {
+    return Number(this.stmts.addVideo.run(member, video, thumbnail, this.clock.unique()).lastInsertRowid)
+  }
+}
