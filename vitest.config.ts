@@ -11,6 +11,7 @@ export default defineConfig({
       region: 'ap-northeast-1',
       accessKeyId: '',
       secretAccessKey: '',
+      kvsEndpoint: '',
       appsflyerDevKey: '',
       googleMapsKey: '',
     }),

@@ -21,6 +21,14 @@ describe('build settings', () => {
     expect(text).toContain('KVS credentials set')
   })
 
+  it('takes a stream endpoint as an absolute URL or a path; refuses anything else', () => {
+    expect(readBuildSettings({}).kvsEndpoint).toBe('')
+    expect(readBuildSettings({ KVS_ENDPOINT: '/kvs' }).kvsEndpoint).toBe('/kvs')
+    expect(readBuildSettings({ KVS_ENDPOINT: 'https://127.0.0.1:8443/kvs' }).kvsEndpoint).toBe('https://127.0.0.1:8443/kvs')
+    expect(() => readBuildSettings({ KVS_ENDPOINT: 'kvs.local' })).toThrow(/KVS_ENDPOINT/)
+    expect(() => readBuildSettings({ KVS_ENDPOINT: 'ftp://host/' })).toThrow(/KVS_ENDPOINT/)
+  })
+
   it('refuses a push app id that is not a UUID', () => {
     expect(() => readBuildSettings({ ONESIGNAL_APPID: 'abc' })).toThrow(/UUID/)
   })

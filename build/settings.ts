@@ -8,6 +8,11 @@ export interface BuildEnvSettings {
   region: string
   accessKeyId: string
   secretAccessKey: string
+  /**
+   * The stream service's control-plane endpoint: an absolute http(s) URL, or a path resolved
+   * against the service base URL; empty: the region's public endpoints.
+   */
+  kvsEndpoint: string
   appsflyerDevKey: string
   googleMapsKey: string
 }
@@ -35,6 +40,18 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(onesignal)) {
     throw new BuildSettingsError('ONESIGNAL_APPID must be a UUID in its 36-character text form.')
   }
+  const kvsEndpoint = (env.KVS_ENDPOINT ?? '').trim()
+  if (kvsEndpoint !== '' && !kvsEndpoint.startsWith('/')) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(kvsEndpoint)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+      throw new BuildSettingsError(`KVS_ENDPOINT must be an http(s) URL or a path starting with "/" (got "${kvsEndpoint}").`)
+    }
+  }
   return {
     siteurl,
     packagename: env.PACKAGENAME ?? 'com.korvel.videochat',
@@ -42,6 +59,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     region: env.KVS_REGION ?? 'ap-northeast-1',
     accessKeyId: env.KVS_ACCESS_KEY_ID ?? '',
     secretAccessKey: env.KVS_SECRET_ACCESS_KEY ?? '',
+    kvsEndpoint,
     appsflyerDevKey: env.APPSFLYER_DEV_KEY ?? '',
     googleMapsKey: env.GOOGLE_MAPS_KEY ?? '',
   }
@@ -54,6 +72,7 @@ export function describeBuildSettings(s: BuildEnvSettings): string {
     `siteurl=${s.siteurl || '(same origin)'}`,
     `packagename=${s.packagename}`,
     `region=${s.region}`,
+    `KVS endpoint=${s.kvsEndpoint || '(public)'}`,
     `KVS credentials ${set(s.accessKeyId && s.secretAccessKey)}`,
     `AppsFlyer key ${set(s.appsflyerDevKey)}`,
     `Google Maps key ${set(s.googleMapsKey)}`,

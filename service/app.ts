@@ -6,6 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, ty
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase } from './db/database'
+import { StreamCredentials } from './calls/credentials'
+import { devCallRoutes } from './calls/devRoutes'
+import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
 import { Clock } from './domain/clock'
 import { Invitations } from './domain/invitations'
 import { Members } from './domain/members'
@@ -17,6 +20,7 @@ import { devRoutes } from './dev/routes'
 import { FORM_LIMITS } from './http/answer'
 import { HttpError } from './http/errors'
 import { StoreReceipts } from './payments/storeReceipts'
+import { callRecordRoutes } from './routes/callRecords'
 import { callRoutes } from './routes/calls'
 import { discoveryRoutes } from './routes/discovery'
 import { langRoutes } from './routes/lang'
@@ -62,6 +66,8 @@ export interface ServiceOptions {
   langFile?: string
   /** How demo performers answer members' messages now and then; false: never (default on). */
   performerReplies?: ReplyOptions | false
+  /** How long calls ring, wait and go on without a sign of the member (tests shorten them). */
+  callTimings?: Partial<CallTimings>
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -91,31 +97,35 @@ export async function buildService(given: ServiceOptions): Promise<FastifyInstan
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as unknown as ServiceOptions
   const options: ServiceOptions = { ...envServiceOptions(process.env), ...defined }
   const secret = loadSigningSecret(options.dataDir, options.signingSecret)
+  const streamKey = loadSigningSecret(options.dataDir, undefined, 'stream-credentials-key')
   const db = openDatabase(join(options.dataDir, 'service.sqlite'))
   try {
-    return await assemble(options, db, secret)
+    return await assemble(options, db, secret, streamKey)
   } catch (e) {
     db.close()
     throw e
   }
 }
 
-async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatabase>, secret: string): Promise<FastifyInstance> {
+async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatabase>, secret: string, streamKey: string): Promise<FastifyInstance> {
   const clock = new Clock()
   clock.catchUp(db)
   const media = new MediaStore(join(options.dataDir, 'media'))
   const sources = new MediaSources(db, media, options.mediaGenerators ?? DEMO_GENERATORS)
+  const points = new Points(db, clock)
   const ctx: ServiceContext = {
     db,
     clock,
     media,
     members: new Members(db, clock),
     messages: new Messages(db, clock),
-    points: new Points(db, clock),
+    points,
     news: new News(db),
     invitations: new Invitations(db, clock),
     storeReceipts: new StoreReceipts(db, clock, secret),
     push: new PushHub(),
+    calls: new Calls(db, clock, points, { ...DEFAULT_CALL_TIMINGS, ...options.callTimings }),
+    streamCredentials: new StreamCredentials(streamKey, () => clock.now()),
     config: {
       currentAppvar: options.currentAppvar ?? DEFAULT_APPVAR,
       updateUrl: options.updateUrl ?? DEFAULT_UPDATE_URL,
@@ -166,6 +176,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(messagingRoutes, { ctx })
   await app.register(conversationRoutes, { ctx })
   await app.register(callRoutes, { ctx })
+  await app.register(callRecordRoutes, { ctx })
   await app.register(profileRoutes, { ctx })
   await app.register(onboardingRoutes, { ctx })
   await app.register(pinupRoutes, { ctx })
@@ -189,6 +200,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
 
   if (options.devTools !== false) await app.register(devRoutes, { ctx })
   if (options.devTools !== false) await app.register(onboardingDevRoutes, { ctx })
+  if (options.devTools !== false) await app.register(devCallRoutes, { ctx })
 
   const dist = options.distDir
   if (dist && existsSync(join(dist, 'index.html'))) {

@@ -1,4 +1,6 @@
 import type { Db } from './db/database'
+import type { StreamCredentials } from './calls/credentials'
+import type { Calls } from './domain/calls'
 import type { Clock } from './domain/clock'
 import type { Invitations } from './domain/invitations'
 import type { Members } from './domain/members'
@@ -22,6 +24,9 @@ export interface ServiceContext {
   invitations: Invitations
   storeReceipts: StoreReceipts
   push: PushHub
+  calls: Calls
+  /** Issues and checks the stream service's short-lived call credentials. */
+  streamCredentials: StreamCredentials
   config: {
     /** Client versions older than this get the update notice. */
     currentAppvar: string

@@ -76,10 +76,10 @@ export function readEnvSettings(env: Record<string, string | undefined>): EnvSet
  * The store stand-in's signing key: the given one, else the one kept in the data folder,
  * else a new random one written there (readable by the owner only).
  */
-export function loadSigningSecret(dataDir: string, given?: string): string {
+export function loadSigningSecret(dataDir: string, given?: string, fileName: string = SECRET_FILE): string {
   if (given) return given
   mkdirSync(dataDir, { recursive: true })
-  const file = join(dataDir, SECRET_FILE)
+  const file = join(dataDir, fileName)
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim()
     if (kept.length >= 16) return kept

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { PROFILE_MIGRATION } from './profileMigration'
 import { ONBOARDING_MIGRATION } from './onboardingMigration'
 import { MESSAGING_MIGRATION } from './messagingMigration'
+import { CALLS_MIGRATION } from './callsMigration'
 
 export interface Migration {
   readonly name: string
@@ -188,4 +189,5 @@ export const MIGRATIONS: readonly Migration[] = [
   PROFILE_MIGRATION,
   ONBOARDING_MIGRATION,
   MESSAGING_MIGRATION,
+  CALLS_MIGRATION,
 ]

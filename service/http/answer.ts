@@ -75,6 +75,8 @@ export interface FormOptions {
   media?: MediaStore
   /** Fields that must be present besides the contract's (or instead of, for forms not in it). */
   required?: readonly string[]
+  /** Values a field may also take on this form, besides the field's usual form. */
+  alsoAccept?: Readonly<Record<string, RegExp>>
 }
 
 export const FORM_LIMITS = {
@@ -135,7 +137,7 @@ export async function readForm(req: FastifyRequest, name: WriteName | string, op
   const missing = required.filter((f) => !(f in fields) && !files.some((file) => file.field === f))
   const problem = missing.length
     ? `missing field${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`
-    : order.map((f) => fieldProblem(f, fields[f])).find(Boolean)
+    : order.map((f) => (options.alsoAccept?.[f]?.test(fields[f]) ? undefined : fieldProblem(f, fields[f]))).find(Boolean)
   if (problem) {
     for (const f of stored) options.media?.remove(f)
     throw new HttpError(400, problem)

@@ -29,6 +29,14 @@ const RULES: Record<string, { pattern: { test(v: string): boolean }; hint: strin
   cid: { pattern: /^\d{1,3}$/, hint: 'a channel number' },
   ordertime: { pattern: /^\d{1,16}$/, hint: 'an order time from a list row' },
   callback: { pattern: CALLBACK, hint: 'a plain function name' },
+  // Calls: a waiting call has no session yet, and its client then sends "undefined" or nothing.
+  viewerid: { pattern: NUMBER_ID, hint: 'the viewer id of the start answer' },
+  masterid: { pattern: NUMBER_ID, hint: 'a member id' },
+  channelid: { pattern: /^(\d{1,12}|undefined|)$/, hint: 'the channel id of the start answer' },
+  sessionid: { pattern: /^[A-Za-z0-9_-]{0,64}$/, hint: 'the session id of the start answer' },
+  connectionflag: { pattern: /^1$/, hint: '1' },
+  displayflag: { pattern: /^1$/, hint: '1' },
+  endcate: { pattern: /^\d{1,2}$/, hint: 'an end category number' },
   mbaasid: { pattern: printable(0, 256), hint: 'a push subscription id of at most 256 characters' },
   appsflyeruserid: { pattern: printable(0, 128), hint: 'an attribution id of at most 128 characters' },
   // Install-conversion and referrer details go as the attribution and the phone gave them.

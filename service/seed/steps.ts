@@ -19,6 +19,7 @@ import {
 import { profileMediaStep } from './profileSeed'
 import { pinupStep } from './onboardingSeed'
 import { messagingStep } from './messagingSeed'
+import { callSettingsStep } from './callSeed'
 
 export interface SeedEnv {
   db: Db
@@ -248,4 +249,4 @@ const news: SeedStep = {
   },
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep]
+export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep]

@@ -339,6 +339,61 @@ export interface AllPointsItem extends Row {
   allpt?: number | string
 }
 
+// ---- Call answers (JSON objects of the call writes) ----
+
+/** The start answer of a call, stored whole in `SharedVideoStartData`. */
+export interface CallStartAnswer extends Row {
+  /** "start", "nopt", "nopay" or "nochannel". */
+  channelflag?: string
+  preflag?: boolean | number
+  /** "Agora": the channel call; anything else: the stream-viewer call. */
+  productname?: string
+  vipflag?: boolean | number
+  viewerid?: number | string
+  channelid?: number | string
+  sessionid?: string
+  channelname?: string
+  masterid?: number | string
+  appid?: string
+  imageurl?: string
+  tipstextflag?: boolean
+  tipstext?: string
+  /** Short-lived stream-service credentials, scoped to this call's channel (optional). */
+  accessKeyId?: string
+  secretAccessKey?: string
+  sessionToken?: string
+  /** When the credentials above stop working (ISO 8601). */
+  expiration?: string
+}
+
+/** A connection poll's answer; `status` false or 0 ends the call. */
+export interface CallPollAnswer extends Row {
+  status?: boolean | number
+  endcate?: number | string
+  tipstextflag?: boolean
+  tipstext?: string
+}
+
+/** The display notice's answer (read by the channel call only). */
+export interface CallDisplayAnswer extends Row {
+  tipstextflag?: boolean
+  tipstext?: string
+}
+
+/** The channel call's pre-connection poll: a channel once the performer has opened one. */
+export interface CallPreconnectionAnswer extends Row {
+  channelname?: string
+  sessionid?: string
+  channelid?: number | string
+  masterid?: number | string
+}
+
+/** The stop's answer: 1 the enjoy prompt, 2 the review question; `goukeipt` the call's points. */
+export interface CallStopAnswer extends Row {
+  thanksflag?: number | string
+  goukeipt?: number | string
+}
+
 /** Answer shapes of named reads, by service. Services not listed answer `Row` under their key. */
 export interface ReadAnswerShapes {
   CheckIDService: { appstart?: AppStartRecord }
@@ -400,6 +455,18 @@ export const WRITES = {
   album_video_add_attach: ['deviceid', 'file', 'market', 'appvar'],
   tenpuimage_send: ['toid', 'deviceid', 'imageid', 'market', 'appvar'],
   tenpuvideo_send: ['toid', 'deviceid', 'videoid', 'market', 'appvar'],
+  // Calls: the one start request of every back-end, the call request, and per back-end the
+  // polls, the display notice (a poll form with `displayflag`) and the stop.
+  videocall_Agora_start_viewer: ['deviceid', 'toid'],
+  videocall_request_viewer: ['deviceid', 'toid'],
+  videocall_connectioncheck_viewer: ['viewerid', 'channelid', 'sessionid', 'connectionflag'],
+  videocall_display_notice: ['viewerid', 'channelid', 'sessionid', 'displayflag', 'connectionflag'],
+  videocall_stop_viewer: ['viewerid', 'channelid', 'sessionid', 'endcate'],
+  tuuhou_videocall_send: ['deviceid', 'messagebody', 'viewerid', 'channelid', 'sessionid'],
+  videocall_Agora_preconnectioncheck_viewer: ['deviceid', 'viewerid', 'masterid'],
+  videocall_Agora_connectioncheck_viewer: ['viewerid', 'channelid', 'sessionid', 'connectionflag'],
+  videocall_Agora_display_notice: ['viewerid', 'channelid', 'sessionid', 'displayflag', 'connectionflag'],
+  videocall_Agora_stop_viewer: ['viewerid', 'channelid', 'sessionid', 'endcate'],
 } as const satisfies Record<string, readonly string[]>
 
 export type WriteName = keyof typeof WRITES
@@ -409,6 +476,8 @@ export const WRITE_ENDPOINTS: Partial<Record<WriteName, string>> = {
   album_edit_delete: 'album_edit',
   album_add_attach: 'album_add',
   album_video_add_attach: 'album_video_add',
+  videocall_display_notice: 'videocall_connectioncheck_viewer',
+  videocall_Agora_display_notice: 'videocall_Agora_connectioncheck_viewer',
 }
 export type WriteFieldsOf<W extends WriteName> = (typeof WRITES)[W][number]
 

@@ -20,6 +20,7 @@ function setup(deviceId: string | null | Error = 'dev-1') {
       region: 'ap-northeast-1',
       accessKeyId: '',
       secretAccessKey: '',
+      kvsEndpoint: '',
       appsflyerDevKey: '',
       googleMapsKey: '',
     },

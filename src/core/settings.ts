@@ -14,6 +14,8 @@ export interface BuildSettings {
   region: string
   accessKeyId: string
   secretAccessKey: string
+  /** Absolute control-plane endpoint of the stream service; empty: the region's public ones. */
+  kvsEndpoint: string
   sub_1: 'korvel10000_sub'
   purchase_1usd: 'korvel1usd'
   purchase_0: 'korvel500'
@@ -40,6 +42,7 @@ export function createBuildSettings(env: BuildEnvSettings = __BUILD_SETTINGS__, 
     region: env.region,
     accessKeyId: env.accessKeyId,
     secretAccessKey: env.secretAccessKey,
+    kvsEndpoint: env.kvsEndpoint ? new URL(env.kvsEndpoint, siteurl).href : '',
     sub_1: 'korvel10000_sub',
     purchase_1usd: 'korvel1usd',
     purchase_0: 'korvel500',

@@ -98,6 +98,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
         region: 'ap-northeast-1',
         accessKeyId: '',
         secretAccessKey: '',
+        kvsEndpoint: '',
         appsflyerDevKey: 'devkey',
         googleMapsKey: '',
       },
