@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { AllPointsItem } from '../core/contract'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { openVideoCallPush } from './callSetup'
+import { openVideoCallPush, requestCallPermissions } from './callSetup'
 
 /** The stand-by screen `selfvideo`: the member's own front camera, the points line, a random call. */
 export class SelfVideoController implements ScreenController {
@@ -63,14 +63,9 @@ export class SelfVideoController implements ScreenController {
   }
 
   private async checkPermissions(): Promise<void> {
-    const { bridge } = this.ctx.platform
     try {
-      const camera = await bridge.checkPermission('camera')
-      const needed = camera !== 'granted' || (await bridge.checkPermission('microphone')) !== 'granted'
-      if (!needed) return
-      const cameraAnswer = await bridge.requestPermission('camera')
-      const micAnswer = await bridge.requestPermission('microphone')
-      if (cameraAnswer !== 'granted' || micAnswer !== 'granted') await this.ctx.permissionerror()
+      // A grant only ends the check; no call starts.
+      if ((await requestCallPermissions(this.ctx.platform.bridge)) === 'refused') await this.ctx.permissionerror()
     } catch {
       // A failed request is ignored.
     }
@@ -89,7 +84,7 @@ export class SelfVideoController implements ScreenController {
 
   /** The random-chat picture. */
   openVideoCallPush(): void {
-    openVideoCallPush(this.ctx)
+    openVideoCallPush(this.ctx, () => this.stopCamera())
   }
 
   /** The members button: stop the camera and reveal the home list. */

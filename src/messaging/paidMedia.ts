@@ -16,9 +16,14 @@ export async function showPointLack(ctx: Pick<AppContext, 'dialogs' | 'texts' | 
 }
 
 /** "nopay": the member never bought points; button 1 leads to the purchase screens. */
-export async function showNeedPurchase(ctx: Pick<AppContext, 'dialogs' | 'texts' | 'routeToPurchase'>): Promise<void> {
+export function showNeedPurchase(ctx: Pick<AppContext, 'dialogs' | 'texts' | 'routeToPurchase'>): Promise<void> {
+  return confirmPurchase(ctx, ctx.texts.dialog.needpurchase)
+}
+
+/** "Failed" with `message`, Cancel or buy points; buying leads to the purchase screens. */
+export async function confirmPurchase(ctx: Pick<AppContext, 'dialogs' | 'texts' | 'routeToPurchase'>, message: string): Promise<void> {
   const t = ctx.texts.dialog
-  const choice = await ctx.dialogs.confirm({ title: t.failed, message: t.needpurchase, buttons: [t.cancel, t.buypt] })
+  const choice = await ctx.dialogs.confirm({ title: t.failed, message, buttons: [t.cancel, t.buypt] })
   if (choice === 1) ctx.routeToPurchase()
 }
 

@@ -244,7 +244,7 @@ describe('invitation poll', () => {
     const { home } = await startHome({ before: (p) => p.http.on('videocall_popover', invitation) })
     await vi.advanceTimersByTimeAsync(15000)
     home.shell.callVideoPop()
-    expect(callSetup.beforeVideoCallPush).toHaveBeenCalledWith(expect.anything(), 55)
+    expect(callSetup.beforeVideoCallPush).toHaveBeenCalledWith(expect.anything(), 55, expect.objectContaining({ onStartAnswer: expect.any(Function) }))
     home.shell.hideVideoPop()
     expect(home.shell.videopopVisible).toBe(false)
   })
@@ -289,7 +289,7 @@ describe('stand-by screen and notification taps', () => {
     expect(callSetup.beforeVideoCallPush).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(app.stack.names()).toEqual(names)
-    if (code === '20000') expect(callSetup.beforeVideoCallPush).toHaveBeenCalledWith(expect.anything(), '42')
+    if (code === '20000') expect(callSetup.beforeVideoCallPush).toHaveBeenCalledWith(expect.anything(), '42', expect.objectContaining({ onStartAnswer: expect.any(Function) }))
     else expect(callSetup.beforeVideoCallPush).not.toHaveBeenCalled()
   })
 

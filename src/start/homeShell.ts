@@ -107,7 +107,7 @@ export class HomeShell {
 
   /** The banner's green call button. */
   callVideoPop(): void {
-    beforeVideoCallPush(this.ctx, this.ctx.state.videopopuserid)
+    beforeVideoCallPush(this.ctx, this.ctx.state.videopopuserid, { onStartAnswer: () => this.hideVideoPop() })
   }
 
   onNotificationOpened(tap: NotificationTap): void {
@@ -120,7 +120,7 @@ export class HomeShell {
     const code = tap?.message === undefined ? '' : String(tap.message)
     const toid = tap?.toid
     ctx.scope.setTimeout(() => {
-      if (code === CALL_INVITATION_CODE) beforeVideoCallPush(ctx, toid)
+      if (code === CALL_INVITATION_CODE) beforeVideoCallPush(ctx, toid, { onStartAnswer: () => this.hideVideoPop() })
       else if (Object.prototype.hasOwnProperty.call(NOTIFICATION_SCREENS, code)) ctx.stack.push(NOTIFICATION_SCREENS[code])
     }, NOTIFICATION_DELAY)
   }
