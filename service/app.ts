@@ -21,6 +21,7 @@ import { FORM_LIMITS } from './http/answer'
 import { HttpError } from './http/errors'
 import { StoreReceipts } from './payments/storeReceipts'
 import { callRecordRoutes } from './routes/callRecords'
+import { accountDevRoutes, accountRoutes } from './routes/account'
 import { callRoutes } from './routes/calls'
 import { discoveryRoutes } from './routes/discovery'
 import { langRoutes } from './routes/lang'
@@ -180,6 +181,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(profileRoutes, { ctx })
   await app.register(onboardingRoutes, { ctx })
   await app.register(pinupRoutes, { ctx })
+  await app.register(accountRoutes, { ctx })
   await app.register(langRoutes, { file: options.langFile })
 
   await app.register(async (scope) => {
@@ -201,6 +203,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   if (options.devTools !== false) await app.register(devRoutes, { ctx })
   if (options.devTools !== false) await app.register(onboardingDevRoutes, { ctx })
   if (options.devTools !== false) await app.register(devCallRoutes, { ctx })
+  if (options.devTools !== false) await app.register(accountDevRoutes, { ctx })
 
   const dist = options.distDir
   if (dist && existsSync(join(dist, 'index.html'))) {

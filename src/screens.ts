@@ -1,3 +1,4 @@
+import { accountScreens } from './account/account.screens'
 import type { ScreenDefinition } from './core/screens'
 import { standbyScreens } from './calls/standby.screens'
 import { homeScreens } from './discovery/home.screens'
@@ -18,4 +19,5 @@ export const allScreens: ScreenDefinition[] = [
   ...listsScreens,
   ...standbyScreens,
   ...viewersScreens,
+  ...accountScreens,
 ]

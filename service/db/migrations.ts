@@ -3,6 +3,7 @@ import { PROFILE_MIGRATION } from './profileMigration'
 import { ONBOARDING_MIGRATION } from './onboardingMigration'
 import { MESSAGING_MIGRATION } from './messagingMigration'
 import { CALLS_MIGRATION } from './callsMigration'
+import { ACCOUNT_MIGRATION } from './accountMigration'
 
 export interface Migration {
   readonly name: string
@@ -190,4 +191,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ONBOARDING_MIGRATION,
   MESSAGING_MIGRATION,
   CALLS_MIGRATION,
+  ACCOUNT_MIGRATION,
 ]

@@ -20,6 +20,7 @@ import { profileMediaStep } from './profileSeed'
 import { pinupStep } from './onboardingSeed'
 import { messagingStep } from './messagingSeed'
 import { callSettingsStep } from './callSeed'
+import { accountStep } from './accountSeed'
 
 export interface SeedEnv {
   db: Db
@@ -249,4 +250,4 @@ const news: SeedStep = {
   },
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep]
+export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep]

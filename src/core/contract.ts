@@ -394,6 +394,83 @@ export interface CallStopAnswer extends Row {
   goukeipt?: number | string
 }
 
+/** The menu record (first element of `menu`). */
+export interface MenuRecord extends Row {
+  allpt?: number | string
+  hidepoint?: number | string
+  hidepay?: number | string
+  sex?: number | string
+  mission_flag?: number | string
+  bank_check?: number | string
+  add_bank_flag?: boolean
+  add_conv_flag?: boolean
+  add_conv_newsid?: number | string
+  imageurl?: string
+  subscribedflag?: boolean
+  unsubscribedflag?: boolean
+  subscribedprice?: number | string
+  gotloginbonus?: boolean
+  loginbonuspt?: number | string
+  checkflagoff?: boolean
+  intimacy_rank1?: number | string
+  intimacy_rank2?: number | string
+  intimacy_rank3?: number | string
+  intimacytotal?: number | string
+  tipstextflag?: boolean
+  tipstext?: string
+}
+
+/** A bank-transfer request the member still has to pay (rows of `menubank`). */
+export interface BankTransferRecord extends Row {
+  kigen?: string
+  kakaku_zei?: number | string
+  bank_name?: string
+  bank_shiten?: string
+  bank_cate?: string
+  bank_no?: string
+  bank_meigi?: string
+}
+
+/** The member's own settings (first element of `editsetting`). */
+export interface SettingsRecord extends Row {
+  /** 0: message notifications on. */
+  mailflag?: number | string
+  pushsetting?: { videopop?: boolean } | null
+  /** The text "null" when no login address is registered. */
+  mailaddr?: string
+  userid?: number | string
+}
+
+/** A member on the deny list (rows of `kyohi`). */
+export interface DeniedMemberRow extends Row {
+  userid?: number | string
+  imageurl?: string
+  nickname?: string
+  logintime?: string
+  sexcolor?: string
+  age?: number | string
+  area?: string
+  comment?: string
+}
+
+/** A news list row (rows of `newssetting`). */
+export interface NewsRow extends Row {
+  newsid?: number | string
+  newscheckdate?: string
+  newstime?: string
+  newstitle?: string
+  imageurl?: string
+  imageflagon?: boolean
+}
+
+/** A news article (first element of `detail` of the article read). */
+export interface NewsArticle extends Row {
+  newsid?: number | string
+  newscheckdate?: string
+  newstitle?: string
+  newsdata?: string
+}
+
 /** Answer shapes of named reads, by service. Services not listed answer `Row` under their key. */
 export interface ReadAnswerShapes {
   CheckIDService: { appstart?: AppStartRecord }
@@ -407,6 +484,10 @@ export interface ReadAnswerShapes {
   RegService: { reg?: RegSettings }
   PinupGirlService: { pinup?: PinupRow[] }
   RecommendService: { recommend?: RecommendRow[] }
+  MenuBankService: { menubank?: BankTransferRecord[] }
+  EditSettingService: { editsetting?: SettingsRecord[] }
+  KyohiIDService: { kyohi?: DeniedMemberRow[] }
+  News1Service: { newssetting?: NewsRow[] }
   TemplateIDService: { template?: TemplateRow[] }
   GiftEditService: { gift?: PickerItem[] }
   StickerService: { sticker?: PickerItem[] }
@@ -467,6 +548,8 @@ export const WRITES = {
   videocall_Agora_connectioncheck_viewer: ['viewerid', 'channelid', 'sessionid', 'connectionflag'],
   videocall_Agora_display_notice: ['viewerid', 'channelid', 'sessionid', 'displayflag', 'connectionflag'],
   videocall_Agora_stop_viewer: ['viewerid', 'channelid', 'sessionid', 'endcate'],
+  bank_send: ['kakaku_zei', 'deviceid', 'messagebody'],
+  faq_send: ['deviceid', 'messagebody'],
 } as const satisfies Record<string, readonly string[]>
 
 export type WriteName = keyof typeof WRITES
@@ -502,6 +585,11 @@ export const OWN_READS = {
   // Plain GETs with the parameters in this order after `class`; the answer is a bare number.
   favorite_list_edit: { class: 'favorite', key: null, plain: true, params: 'none', fields: ['userid', 'deviceid', 'like', 'market', 'appvar'] },
   kyohi_list_edit: { class: 'kyohi', key: null, plain: true, params: 'none', fields: ['userid', 'deviceid', 'like', 'market', 'appvar'] },
+  // The settings toggles: an empty `callback` goes first, the answer is a bare number.
+  edit_mailflag: { class: 'editsetting', key: null, plain: true, params: 'none', fields: ['deviceid', 'mailflag', 'market', 'appvar'] },
+  menu: { class: 'menu', key: 'menu', params: 'common', fields: [] },
+  // The article read names its article before the common parameters.
+  news_detail: { class: 'detail', key: 'detail', params: 'none', fields: ['newsid', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'] },
 } as const satisfies Record<string, OwnReadDefinition>
 
 export type OwnReadName = keyof typeof OWN_READS

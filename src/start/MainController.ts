@@ -3,6 +3,7 @@ import { isSet } from '../core/filters'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
+import { NewsMainController } from '../account/NewsMainController'
 import { MainList } from '../discovery/MainList'
 import { HomeShell } from './homeShell'
 import { openUpdateNotice as showUpdateNotice } from './updateNotice'
@@ -28,6 +29,8 @@ export class MainController implements ScreenController {
 
   readonly list: MainList
   readonly shell: HomeShell
+  /** The daily news overlay `modalnews`. */
+  readonly newsDialog: NewsMainController
   private newsCheckTimer: ReturnType<typeof setTimeout> | undefined
   readonly texts: {
     seedetails: string
@@ -40,6 +43,7 @@ export class MainController implements ScreenController {
   constructor(private readonly ctx: ScreenContext) {
     this.list = new MainList(ctx, () => this.readNews())
     this.shell = new HomeShell(ctx, () => this.openUpdateNotice())
+    this.newsDialog = new NewsMainController(ctx, true)
     const t = ctx.texts
     this.texts = {
       seedetails: t.screen('seedetails'),
@@ -197,7 +201,7 @@ export class MainController implements ScreenController {
   }
 
   openNewsDialog(): void {
-    // The news overlay `modalnews` comes with the news screens.
+    this.newsDialog.open()
   }
 
   private async storeReferrer(): Promise<void> {

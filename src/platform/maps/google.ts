@@ -1,5 +1,8 @@
 import type { GeocodeAnswer, Maps } from './maps'
 
+export const SIMPLE_MAP_ID = 'simple_map'
+const SIMPLE_MAP_STYLE = [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }]
+
 /**
  * The Google Maps JavaScript library, loaded in the background when a key is set. Without a key
  * the geocoder answers ERROR and no map is drawn.
@@ -44,7 +47,12 @@ export class GoogleMaps implements Maps {
     const marker = await this.library('marker')
     if (!maps?.Map) return
     const position = { lat: options.lat, lng: options.lng }
-    const map = new maps.Map(element, { center: position, zoom: options.zoom })
+    // A plain style without the labels of points of interest; the wheel scrolls the page, not the map.
+    const map = new maps.Map(element, { center: position, zoom: options.zoom, scrollwheel: false, mapTypeControlOptions: { mapTypeIds: [SIMPLE_MAP_ID] } })
+    if (maps.StyledMapType) {
+      map.mapTypes.set(SIMPLE_MAP_ID, new maps.StyledMapType(SIMPLE_MAP_STYLE, { name: 'Simple Map' }))
+      map.setMapTypeId(SIMPLE_MAP_ID)
+    }
     const Marker = marker?.Marker ?? maps.Marker
     if (Marker) new Marker({ position, map, title: options.title })
   }
