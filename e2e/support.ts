@@ -42,6 +42,11 @@ export interface PhoneOptions {
   deviceId?: string
   permissions?: string[]
   geolocation?: { latitude: number; longitude: number }
+  /**
+   * The daily news overlay counts as seen today (the default), so that it does not cover the
+   * home when a test comes back to it; false leaves the overlay to the app's own rule.
+   */
+  newsSeen?: boolean
 }
 
 /** A phone-sized browser profile of its own. */
@@ -59,6 +64,13 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     await context.addInitScript((id) => {
       if (!window.localStorage.getItem('_capuid')) window.localStorage.setItem('_capuid', id)
     }, options.deviceId)
+  }
+  if (options.newsSeen !== false) {
+    await context.addInitScript(() => {
+      const key = 'CapacitorStorage.newscheckdate'
+      const d = new Date()
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`)
+    })
   }
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
