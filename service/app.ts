@@ -10,6 +10,7 @@ import { StreamCredentials } from './calls/credentials'
 import { devCallRoutes } from './calls/devRoutes'
 import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
 import { Clock } from './domain/clock'
+import { DiscoveryLists } from './domain/discoveryLists'
 import { Invitations } from './domain/invitations'
 import { Members } from './domain/members'
 import { Messages } from './domain/messages'
@@ -24,6 +25,7 @@ import { callRecordRoutes } from './routes/callRecords'
 import { accountDevRoutes, accountRoutes } from './routes/account'
 import { callRoutes } from './routes/calls'
 import { discoveryRoutes } from './routes/discovery'
+import { discoveryListRoutes } from './routes/discoveryLists'
 import { langRoutes } from './routes/lang'
 import { conversationRoutes } from './routes/conversation'
 import { messagingRoutes } from './routes/messaging'
@@ -119,6 +121,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     clock,
     media,
     members: new Members(db, clock),
+    discoveryLists: new DiscoveryLists(db, clock),
     messages: new Messages(db, clock),
     points,
     news: new News(db),
@@ -174,6 +177,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
 
   await app.register(startRoutes, { ctx })
   await app.register(discoveryRoutes, { ctx })
+  await app.register(discoveryListRoutes, { ctx })
   await app.register(messagingRoutes, { ctx })
   await app.register(conversationRoutes, { ctx })
   await app.register(callRoutes, { ctx })

@@ -2,6 +2,7 @@ import type { Db } from './db/database'
 import type { StreamCredentials } from './calls/credentials'
 import type { Calls } from './domain/calls'
 import type { Clock } from './domain/clock'
+import type { DiscoveryLists } from './domain/discoveryLists'
 import type { Invitations } from './domain/invitations'
 import type { Members } from './domain/members'
 import type { Messages } from './domain/messages'
@@ -18,6 +19,8 @@ export interface ServiceContext {
   clock: Clock
   media: MediaStore
   members: Members
+  /** Favourites, footprints, intimacy and the ranking as the lists read them. */
+  discoveryLists: DiscoveryLists
   messages: Messages
   points: Points
   news: News

@@ -1,6 +1,7 @@
 import { accountScreens } from './account/account.screens'
 import type { ScreenDefinition } from './core/screens'
 import { standbyScreens } from './calls/standby.screens'
+import { discoveryListScreens } from './discovery/discoveryLists.screens'
 import { homeScreens } from './discovery/home.screens'
 import { pinupScreens } from './discovery/pinup.screens'
 import { profileScreens } from './discovery/profile.screens'
@@ -15,6 +16,7 @@ export const allScreens: ScreenDefinition[] = [
   ...onboardingScreens,
   ...homeScreens,
   ...profileScreens,
+  ...discoveryListScreens,
   ...pinupScreens,
   ...listsScreens,
   ...standbyScreens,

@@ -4,6 +4,7 @@ import { ONBOARDING_MIGRATION } from './onboardingMigration'
 import { MESSAGING_MIGRATION } from './messagingMigration'
 import { CALLS_MIGRATION } from './callsMigration'
 import { ACCOUNT_MIGRATION } from './accountMigration'
+import { LISTS_MIGRATION } from './listsMigration'
 
 export interface Migration {
   readonly name: string
@@ -192,4 +193,5 @@ export const MIGRATIONS: readonly Migration[] = [
   MESSAGING_MIGRATION,
   CALLS_MIGRATION,
   ACCOUNT_MIGRATION,
+  LISTS_MIGRATION,
 ]

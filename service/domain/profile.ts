@@ -145,7 +145,8 @@ export class ProfileMedia {
   }
 
   setFavorite(member: number, target: number, on: boolean): void {
-    if (on) this.stmts.addFavorite.run(member, target, this.clock.now())
+    // The favourites lists page by this time: no two may share it.
+    if (on) this.stmts.addFavorite.run(member, target, this.clock.unique())
     else this.stmts.removeFavorite.run(member, target)
   }
 

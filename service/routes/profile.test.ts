@@ -140,7 +140,7 @@ describe('favourites, deny list and reports', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE member_id = ? AND target_id = ?').get(DEMO_MEMBER_ID, WITHOUT_VIDEOS)).toEqual({ n: 1 })
     expect((await listEdit('favorite_list_edit', DEMO_DEVICE, WITHOUT_VIDEOS, 1)).text).toBe('777')
     expect((await listEdit('favorite_list_edit', DEMO_DEVICE, WITHOUT_VIDEOS, 0)).text).toBe('999')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE member_id = ?').get(DEMO_MEMBER_ID)).toEqual({ n: 0 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE member_id = ? AND target_id = ?').get(DEMO_MEMBER_ID, WITHOUT_VIDEOS)).toEqual({ n: 0 })
   })
 
   it.each([

@@ -77,6 +77,8 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   readEndpoint(app, 'timeline_list', ({ query, deviceid, ordertime, dateoffset }, req) => {
     const owner = optionalId(query.orderuserid, 'orderuserid')
     const viewer = viewerOf(deviceid)
+    // Opening a profile reads its diary: that visit is the viewer's footprint.
+    if (viewer && owner !== undefined && ctx.members.byId(owner)) ctx.discoveryLists.recordFootprint(viewer.userid, owner)
     const rowCtx = rowContext(req)
     const flag = profile.hasPaidVideos(owner)
     const rows = profile.diaryPage(viewer?.userid, owner, ordertime, DIARY_PAGE_SIZE)

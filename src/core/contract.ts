@@ -334,6 +334,45 @@ export interface AlbumItem extends Row {
   thumbnailurl?: string
 }
 
+/** A thumbs-up given to one of the viewing member's public pictures (rows of the likes answer). */
+export interface ThumbsupEntry extends Row {
+  userid?: number | string
+  profileimageurl?: string
+  premiumflag?: boolean
+  intimacy_flag?: boolean
+  intimacy_rank?: number | string
+  nickname?: string
+  postdatetime?: string
+  ownimageurl?: string
+}
+
+/** A performer's place in the points ranking (rows of `ranking`). */
+export interface RankingRow extends Row {
+  userid?: number | string
+  imageurl?: string
+  count_number?: number | string
+  ranking1?: boolean
+  ranking2?: boolean
+  ranking3?: boolean
+  nickname?: string
+  sexcolor?: string
+}
+
+/** A member of the favourites, footprints and intimate-friends lists. */
+export interface ListMemberRow extends Row {
+  userid?: number | string
+  imageurl?: string
+  intimacy_flag?: boolean
+  intimacy_rank?: number | string
+  nickname?: string
+  logintime?: string
+  age?: number | string
+  area?: string
+  sexcolor?: string
+  comment?: string
+  ordertime?: number | string
+}
+
 /** The points line of the stand-by screen (`app_allpt`, answer key `detail`). */
 export interface AllPointsItem extends Row {
   allpt?: number | string

@@ -60,3 +60,85 @@ export class CursorPaging<R> {
     return this.cap !== undefined && list.length > this.cap ? list.slice(list.length - this.cap) : list
   }
 }
+
+/** The answer's array under `key`, with entries that are not records dropped; undefined without one. */
+export function recordsOf<R>(data: unknown, key: string): R[] | undefined {
+  const list = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined
+  if (!Array.isArray(list)) return undefined
+  return list.filter((r): r is R => r !== null && typeof r === 'object' && !Array.isArray(r))
+}
+
+/** Sends one page read; `take` runs only with a usable answer (a failed read never calls it). */
+export type PageRead<R> = (take: (rows: R[]) => void) => void
+
+export interface PagedListOptions {
+  /** Lists with a cap keep at most this many rows, dropping the oldest. */
+  cap?: number
+  /**
+   * How a further page decides whether another may follow: 'fullPage' when it held at least a
+   * page of rows, 'lastAtPageEnd' when its last row sat exactly at the page's last position.
+   */
+  more: 'fullPage' | 'lastAtPageEnd'
+}
+
+/**
+ * One paged list with its more-rows flag `nextbtn` and its empty state `noinfoflag`: first
+ * pages from a reset cursor, further pages from the last row taken. Each first page starts a
+ * new generation, so that answers sent before it (another segment, an earlier refresh) are
+ * dropped instead of landing in the list shown.
+ */
+export class PagedList<R> {
+  nextbtn = false
+  noinfoflag = false
+  readonly paging: CursorPaging<R>
+  private generation = 0
+
+  constructor(
+    store: SharedStore,
+    readonly pageSize: number,
+    private readonly options: PagedListOptions,
+  ) {
+    this.paging = new CursorPaging<R>(store, pageSize, options.cap)
+  }
+
+  get rows(): R[] {
+    return this.paging.rows
+  }
+
+  /**
+   * Resets the cursor and reads the first page; its answer replaces the rows, sets `nextbtn`
+   * when it is a full page and `noinfoflag` when it is empty. `clearFlag` false keeps `nextbtn`
+   * as it is until an answer sets it (the lists that reload on showing); `taken` runs once the
+   * answer has replaced the rows.
+   */
+  firstPage(read: PageRead<R>, options: { clearFlag?: boolean; taken?: (rows: R[]) => void } = {}): void {
+    this.paging.reset()
+    if (options.clearFlag !== false) this.nextbtn = false
+    const generation = ++this.generation
+    read((rows) => {
+      if (generation !== this.generation) return
+      if (this.paging.takeFirstPage(rows)) this.nextbtn = true
+      this.noinfoflag = rows.length === 0
+      options.taken?.(rows)
+    })
+  }
+
+  /** Reads the next page while `nextbtn` is set; an empty answer changes nothing. */
+  nextPage(read: PageRead<R>): boolean {
+    if (!this.nextbtn) return false
+    const generation = this.generation
+    read((rows) => {
+      if (generation !== this.generation || rows.length === 0) return
+      this.paging.appendPage(rows)
+      const last = rows.length - 1
+      this.nextbtn = this.options.more === 'fullPage' ? last >= this.pageSize - 1 : last === this.pageSize - 1
+    })
+    return true
+  }
+
+  /** Answers of reads sent so far no longer apply; `nextbtn` clears. */
+  drop(): void {
+    this.generation++
+    this.nextbtn = false
+  }
+}

@@ -1,3 +1,5 @@
+import type { ScreenScope } from '../screens'
+
 export type PullState = 'idle' | 'pulling' | 'ready' | 'refreshing'
 
 /**
@@ -44,4 +46,20 @@ export class PullToRefreshGesture {
     this.offset = 0
     this.startY = null
   }
+}
+
+/** A pull whose read never answers (a failed read) still lets go of the hook after this long. */
+export const PULL_RELEASE_LIMIT_MS = 10_000
+
+/** The hook's release for screens that wait for the answer: runs `done` once, at the latest after the limit. */
+export function pullRelease(scope: Pick<ScreenScope, 'setTimeout' | 'clearTimeout'>, done: () => void, limit = PULL_RELEASE_LIMIT_MS): () => void {
+  let released = false
+  const timer = scope.setTimeout(() => release(), limit)
+  function release(): void {
+    if (released) return
+    released = true
+    scope.clearTimeout(timer)
+    done()
+  }
+  return release
 }
