@@ -82,7 +82,7 @@ describe('app start', () => {
       expect(subscriptionId).toBeTruthy()
 
       // The developer page lists the connected app once its event stream is open.
-      await desk.goto(`${env.service.url}dev/`)
+      await desk.goto(`${env.service.url}dev/#token=${env.service.devToken}`)
       await desk.locator(`#push-target option[value="${subscriptionId}"]`).waitFor({ state: 'attached', timeout: 20000 })
       await desk.selectOption('#push-target', subscriptionId!)
       await desk.selectOption('#push-code', '111')

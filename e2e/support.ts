@@ -16,6 +16,8 @@ export const E2E_DIST = fileURLToPath(new URL('../.e2e-dist', import.meta.url))
 export interface RunningService {
   url: string
   dataDir: string
+  /** The developer tools' token: the developer page is at `${url}dev/#token=${devToken}`. */
+  devToken: string
   close(): Promise<void>
 }
 
@@ -30,6 +32,7 @@ export async function startService(): Promise<RunningService> {
   return {
     url: `http://127.0.0.1:${port}/`,
     dataDir,
+    devToken: app.devToken,
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

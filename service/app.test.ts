@@ -38,7 +38,7 @@ describe('cross-origin requests', () => {
   ])('%s: allowed %s', async (_case, origin, allowed) => {
     const res = await fetch(`${svc.base}/json_api/message_list_unread.php?${new URLSearchParams(common(DEMO_DEVICE, 'message'))}`, { headers: { origin } })
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
-    const preflight = await fetch(`${svc.base}/dev/push/register`, {
+    const preflight = await fetch(`${svc.base}/json_api/mbaas_update.php`, {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     })

@@ -1,8 +1,9 @@
 // Builds the reference service: database, demo data, the contract's endpoints, media, the
 // built app and the developer tools. main.ts runs it; tests start it on a free port.
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase } from './db/database'
@@ -20,6 +21,8 @@ import { PushHub } from './dev/pushHub'
 import { devRoutes } from './dev/routes'
 import { FORM_LIMITS } from './http/answer'
 import { HttpError } from './http/errors'
+import { devGuard, installHostCheck, installMemberGate, servedHosts, type DevAccess } from './http/guard'
+import { RateLimitError } from './http/rateLimit'
 import { StoreReceipts } from './payments/storeReceipts'
 import { callRecordRoutes } from './routes/callRecords'
 import { accountDevRoutes, accountRoutes } from './routes/account'
@@ -47,7 +50,7 @@ export interface ServiceOptions {
   dataDir: string
   /** The built app (vite build); served at / when it exists. */
   distDir?: string
-  logger?: boolean | { level: string }
+  logger?: FastifyServerOptions['logger']
   seed?: SeedOptions
   /** Client versions older than this get "update" (default 4.4.52). */
   currentAppvar?: string
@@ -59,6 +62,20 @@ export interface ServiceOptions {
   devTools?: boolean
   /** Origins allowed besides http://127.0.0.1:* and http://localhost:*. */
   corsOrigins?: readonly string[]
+  /** The developer tools' token; default a new random one each start (read it from `app.devToken`). */
+  devToken?: string
+  /** Origins besides the service's own whose pages may use the app's stand-ins (the Vite dev server). */
+  devOrigins?: readonly string[]
+  /** The address the service listens on: its names are served besides loopback. */
+  listenHost?: string
+  /** Further host names the service answers for (behind a proxy or on a LAN name). */
+  allowedHosts?: readonly string[]
+  /** Login attempts one client address may make in ten minutes (default 30). */
+  loginsPerClient?: number
+  /** Open connections at most (default 1024). */
+  maxConnections?: number
+  /** A request must have arrived whole within this time (default 30 s). */
+  requestTimeoutMs?: number
   /** The store stand-in's signing key; default: generated once and kept in the data folder. */
   signingSecret?: string
   /** Draw every planned demo picture in the background after start (default false). */
@@ -74,6 +91,15 @@ export interface ServiceOptions {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The developer page itself: static, harmless, needs no token (its requests do). */
+const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js'])
+/** The app's stand-ins of the push provider, the store and the geocoder. */
+const DEV_APP_STAND_INS = new Set(['/dev/push/register', '/dev/push/events', '/dev/store/purchase', '/dev/geocode'])
+
+function isDevPath(url: string): boolean {
+  return url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')
+}
 
 function isLocalOrigin(origin: string): boolean {
   try {
@@ -134,19 +160,50 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       currentAppvar: options.currentAppvar ?? DEFAULT_APPVAR,
       updateUrl: options.updateUrl ?? DEFAULT_UPDATE_URL,
       performerReplies: options.performerReplies,
+      loginsPerClient: options.loginsPerClient ?? 30,
     },
   }
   runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed)
   clock.catchUp(db)
 
   // Closing drops open connections too: event streams and idle sockets would hold it up.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024, trustProxy: false, forceCloseConnections: true })
+  const requestTimeout = options.requestTimeoutMs ?? 30_000
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+    requestTimeout,
+    // Headers come first and quickly; the check runs often enough to hold the timeouts closely.
+    http: { headersTimeout: Math.min(15_000, requestTimeout), connectionsCheckingInterval: Math.min(2_000, requestTimeout) },
+  })
+  app.server.maxConnections = options.maxConnections ?? 1024
+  installHostCheck(app, servedHosts(options.listenHost, options.allowedHosts))
+  const devTools = options.devTools !== false
+  const devAccess: DevAccess = { token: devTools ? (options.devToken ?? randomBytes(18).toString('base64url')) : '', appOrigins: new Set(options.devOrigins ?? []) }
+  app.decorate('devToken', devAccess.token)
+  installMemberGate(app, (deviceid) => ctx.members.byDevice(deviceid)?.member.denied === 1)
+  if (devTools) {
+    const tool = devGuard(devAccess, 'tool')
+    const appStandIn = devGuard(devAccess, 'app')
+    // One rule for every /dev/ route, wherever it is registered: the page is open, the app's
+    // stand-ins answer its own pages, everything else needs the token.
+    app.addHook('onRequest', async (req) => {
+      if (!isDevPath(req.url)) return
+      const path = req.url.split('?')[0]
+      if (DEV_OPEN.has(path) || req.method === 'OPTIONS') return
+      await (DEV_APP_STAND_INS.has(path) ? appStandIn(req) : tool(req))
+    })
+  }
 
   // Cross-origin reads for the app served from another origin (the Vite dev server).
   const allowed = new Set(options.corsOrigins ?? [])
   const corsOrigin = (req: FastifyRequest): string | undefined => {
     const origin = req.headers.origin
-    return typeof origin === 'string' && (isLocalOrigin(origin) || allowed.has(origin)) ? origin : undefined
+    if (typeof origin !== 'string') return undefined
+    // The developer tools answer no other origin but a dev server's use of the app's stand-ins.
+    if (isDevPath(req.url)) return devAccess.appOrigins.has(origin) ? origin : undefined
+    return isLocalOrigin(origin) || allowed.has(origin) ? origin : undefined
   }
   app.addHook('onRequest', async (req, reply) => {
     const origin = corsOrigin(req)
@@ -165,7 +222,14 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = err.statusCode ?? 500
-    if (status >= 500 || status < 400) {
+    if (req.raw.socket?.destroyed) {
+      // The client went away before we answered: nothing to answer, nothing went wrong here.
+      req.log.debug({ code: (err as FastifyError).code }, 'client closed the request')
+      return reply.code(status >= 400 && status < 600 ? status : 400).send()
+    }
+    if (err instanceof RateLimitError) reply.header('retry-after', String(err.retryAfterSeconds))
+    // Our own refusals keep their status (503: busy); anything else at 500 and up is a fault.
+    if (status < 400 || (status >= 500 && !(err instanceof HttpError))) {
       req.log.error({ err }, 'request failed')
       return reply.code(500).type('application/json; charset=utf-8').send({ error: 'internal error' })
     }
@@ -204,10 +268,12 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     })
   })
 
-  if (options.devTools !== false) await app.register(devRoutes, { ctx })
-  if (options.devTools !== false) await app.register(onboardingDevRoutes, { ctx })
-  if (options.devTools !== false) await app.register(devCallRoutes, { ctx })
-  if (options.devTools !== false) await app.register(accountDevRoutes, { ctx })
+  if (devTools) {
+    await app.register(devRoutes, { ctx })
+    await app.register(onboardingDevRoutes, { ctx })
+    await app.register(devCallRoutes, { ctx })
+    await app.register(accountDevRoutes, { ctx })
+  }
 
   const dist = options.distDir
   if (dist && existsSync(join(dist, 'index.html'))) {

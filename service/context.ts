@@ -37,6 +37,8 @@ export interface ServiceContext {
     updateUrl: string
     /** How demo performers answer members' messages; false: never. */
     performerReplies?: ReplyOptions | false
+    /** Login attempts one client address may make in ten minutes. */
+    loginsPerClient: number
   }
 }
 

@@ -5,12 +5,23 @@ import { readEnvSettings, SettingsError } from './settings'
 async function main(): Promise<void> {
   const settings = readEnvSettings(process.env)
   // The other settings (CURRENT_APPVAR, AUTO_INVITE, DEV_TOOLS ...) buildService reads itself.
-  const app = await buildService({ dataDir: settings.dataDir, distDir: settings.distDir, logger: { level: settings.logLevel }, warmMedia: true })
+  const app = await buildService({
+    dataDir: settings.dataDir,
+    distDir: settings.distDir,
+    logger: { level: settings.logLevel },
+    warmMedia: true,
+    listenHost: settings.host,
+  })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Reference service on http://${host}:${port}/`)
+  if (app.devToken) {
+    // A token from DEV_TOKEN is the person's own: it is not repeated in the output.
+    const token = settings.devToken ? '<DEV_TOKEN>' : app.devToken
+    console.log(`Developer page: http://${host}:${port}/dev/#token=${token}`)
+  }
 
   let closing = false
   const stop = (signal: string) => {

@@ -19,6 +19,11 @@ export interface EnvServiceOptions {
   corsOrigins?: string[]
   /** Undefined: generated once and kept in the data folder. */
   signingSecret?: string
+  /** Undefined: a new random token each start. */
+  devToken?: string
+  devOrigins?: string[]
+  allowedHosts?: string[]
+  maxConnections?: number
 }
 
 export interface EnvSettings extends EnvServiceOptions {
@@ -44,17 +49,41 @@ export function envServiceOptions(env: Record<string, string | undefined>): EnvS
   if (env.AUTO_INVITE !== undefined) out.autoInvite = env.AUTO_INVITE !== '0'
   if (env.PERFORMER_REPLIES === '0') out.performerReplies = false
   if (env.DEV_TOOLS !== undefined) out.devTools = env.DEV_TOOLS !== '0'
-  if (env.CORS_ORIGINS !== undefined) {
-    out.corsOrigins = env.CORS_ORIGINS.split(',')
-      .map((o) => o.trim())
-      .filter(Boolean)
-    for (const origin of out.corsOrigins) {
-      if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new SettingsError(`CORS_ORIGINS entries must be origins such as https://example.com (got "${origin}")`)
+  if (env.CORS_ORIGINS !== undefined) out.corsOrigins = origins('CORS_ORIGINS', env.CORS_ORIGINS)
+  if (env.DEV_TOKEN !== undefined) {
+    if (!/^[A-Za-z0-9_-]{16,128}$/.test(env.DEV_TOKEN)) throw new SettingsError('DEV_TOKEN must be 16 to 128 letters, digits, "-" or "_"')
+    out.devToken = env.DEV_TOKEN
+  }
+  if (env.DEV_ORIGINS !== undefined) out.devOrigins = origins('DEV_ORIGINS', env.DEV_ORIGINS)
+  if (env.ALLOWED_HOSTS !== undefined) {
+    out.allowedHosts = list(env.ALLOWED_HOSTS)
+    for (const host of out.allowedHosts) {
+      if (!/^[A-Za-z0-9.-]{1,253}$|^[0-9A-Fa-f:.]{2,45}$/.test(host)) throw new SettingsError(`ALLOWED_HOSTS entries must be host names without a port (got "${host}")`)
     }
+  }
+  if (env.MAX_CONNECTIONS !== undefined) {
+    const n = Number(env.MAX_CONNECTIONS)
+    if (!/^\d{1,6}$/.test(env.MAX_CONNECTIONS) || n < 16) throw new SettingsError(`MAX_CONNECTIONS must be a whole number of at least 16 (got "${env.MAX_CONNECTIONS}")`)
+    out.maxConnections = n
   }
   if (env.STORE_SIGNING_SECRET !== undefined) {
     if (env.STORE_SIGNING_SECRET.length < 16) throw new SettingsError('STORE_SIGNING_SECRET must be at least 16 characters')
     out.signingSecret = env.STORE_SIGNING_SECRET
+  }
+  return out
+}
+
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+}
+
+function origins(name: string, text: string): string[] {
+  const out = list(text)
+  for (const origin of out) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new SettingsError(`${name} entries must be origins such as https://example.com (got "${origin}")`)
   }
   return out
 }

@@ -16,8 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const postJson = (path: string, body: unknown) =>
-  fetch(`${svc.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const postJson = (path: string, body: unknown) => svc.dev(path, body)
 
 /** Reads an event stream until `until` matches what arrived. */
 async function readStream(res: Response, until: RegExp): Promise<string> {
@@ -37,12 +36,12 @@ describe('push stand-in', () => {
   it('delivers a sent tap to the registered installation\'s event stream', async () => {
     const subscriptionId = '6a1f2d3c-0000-4000-8000-000000000001'
     expect((await postJson('/dev/push/register', { subscriptionId, externalUserId: 'demo-device-1' })).status).toBe(204)
-    const stream = await fetch(`${svc.base}/dev/push/events?subscriptionId=${subscriptionId}`, { headers: { origin: 'http://127.0.0.1:5173' } })
+    const stream = await svc.dev(`/dev/push/events?subscriptionId=${subscriptionId}`)
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/)
-    expect(stream.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
 
-    const clients = (await (await fetch(`${svc.base}/dev/push/clients`)).json()) as unknown[]
-    expect(clients).toContainEqual({ subscriptionId, externalUserId: 'demo-device-1', connected: true })
+    // The device identifier is a member's credential: listed only shortened.
+    const clients = (await (await svc.dev('/dev/push/clients')).json()) as unknown[]
+    expect(clients).toContainEqual({ subscriptionId, externalUserId: 'demo…-1', connected: true })
 
     const sent = await postJson('/dev/push/send', { subscriptionId, message: '111', toid: '377005' })
     expect(await sent.json()).toEqual({ delivered: 1 })
@@ -52,7 +51,7 @@ describe('push stand-in', () => {
 
   it('sends to every connected installation when no subscription is named', async () => {
     const ids = ['sub-all-1', 'sub-all-2']
-    const streams = await Promise.all(ids.map((id) => fetch(`${svc.base}/dev/push/events?subscriptionId=${id}`)))
+    const streams = await Promise.all(ids.map((id) => svc.dev(`/dev/push/events?subscriptionId=${id}`)))
     const sent = await postJson('/dev/push/send', { message: '20000', toid: '377001' })
     expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThanOrEqual(2)
     for (const s of streams) expect(await readStream(s, /event: tap/)).toContain('"message":"20000"')
@@ -95,7 +94,7 @@ describe('store stand-in', () => {
     expect(verifyReceiptSignature(SECRET, p.receipt.replace('korvel500', 'korvel29980'), p.signature)).toBe(false)
     expect(verifyReceiptSignature(SECRET, p.receipt, p.signature.slice(0, -4) + 'AAA=')).toBe(false)
     expect(verifyReceiptSignature('another-secret-0123456789', p.receipt, p.signature)).toBe(false)
-    const list = (await (await fetch(`${svc.base}/dev/store/transactions`)).json()) as { orderId: string; state: string }[]
+    const list = (await (await svc.dev('/dev/store/transactions')).json()) as { orderId: string; state: string }[]
     expect(list).toContainEqual(expect.objectContaining({ orderId: p.orderId, state: 'pending' }))
   })
 

@@ -24,6 +24,10 @@ export const DEV_PAGE_HTML = `<!doctype html>
 <body>
 <h1>Reference service: developer page</h1>
 <p>Stand-ins for the push provider, the app store and performers' call invitations. Lists refresh every few seconds.</p>
+<form id="token-form" hidden>
+  <label>Developer token (printed by the service at start)<input id="token-input" autocomplete="off" spellcheck="false" size="32"></label>
+  <button type="submit">Use token</button><span class="status" id="token-status"></span>
+</form>
 
 <h2>Connected app instances</h2>
 <table><thead><tr><th>Push subscription</th><th>External user id (device)</th><th>Connected</th></tr></thead>
@@ -97,14 +101,27 @@ export const DEV_PAGE_SCRIPT = `'use strict';
     if (select.selectedIndex < 0) select.selectedIndex = 0;
   }
   function time(ms) { return ms ? new Date(ms).toLocaleString() : ''; }
+  // The token comes in the address's fragment (never sent to the service) and stays for this tab.
+  var KEY = 'dev.token';
+  var fromHash = /^#token=([A-Za-z0-9_-]{16,128})$/.exec(location.hash);
+  if (fromHash) {
+    sessionStorage.setItem(KEY, fromHash[1]);
+    history.replaceState(null, '', location.pathname);
+  }
+  function token() { return sessionStorage.getItem(KEY) || ''; }
+  function checked(r) {
+    if (r.status === 401) $('token-form').hidden = false;
+    return r;
+  }
   function getJson(url) {
-    return fetch(url, { cache: 'no-store' }).then(function (r) {
+    return fetch(url, { cache: 'no-store', headers: { 'X-Dev-Token': token() } }).then(checked).then(function (r) {
       if (!r.ok) throw new Error(r.status + ' ' + r.statusText);
       return r.json();
     });
   }
   function post(url, body) {
-    return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Dev-Token': token() }, body: JSON.stringify(body) })
+      .then(checked)
       .then(function (r) {
         return r.text().then(function (t) {
           var data = t ? JSON.parse(t) : null;
@@ -131,21 +148,35 @@ export const DEV_PAGE_SCRIPT = `'use strict';
     }).catch(function () {});
     getJson('/dev/devices').then(function (devices) {
       fill($('devices'), devices, function (d) {
-        return [d.deviceid, d.nickname + ' (' + d.userid + ')', d.points, d.premium ? 'yes' : 'no', d.denied ? 'yes' : 'no', d.appvar, time(d.lastSeen)];
+        return [d.device, d.nickname + ' (' + d.userid + ')', d.points, d.premium ? 'yes' : 'no', d.denied ? 'yes' : 'no', d.appvar, time(d.lastSeen)];
       });
-      options($('invite-device'), devices.map(function (d) { return { value: d.deviceid, label: d.deviceid + ' (' + d.nickname + ')' }; }), 1);
+      options($('invite-device'), devices.map(function (d) { return { value: String(d.userid), label: d.device + ' (' + d.nickname + ')' }; }), 1);
     }).catch(function () {});
   }
 
+  $('token-form').addEventListener('submit', function (e) {
+    e.preventDefault();
+    var given = $('token-input').value.trim();
+    if (!/^[A-Za-z0-9_-]{16,128}$/.test(given)) { say('token-status', 'not a token'); return; }
+    sessionStorage.setItem(KEY, given);
+    $('token-form').hidden = true;
+    say('token-status', '');
+    loadPerformers();
+    refresh();
+  });
+
   options($('push-code'), CODES.map(function (c) { return { value: c, label: c }; }), 0);
-  getJson('/dev/performers').then(function (list) {
-    var dl = $('performer-ids');
-    list.forEach(function (p) {
-      var o = document.createElement('option');
-      o.value = String(p.userid); o.textContent = p.nickname + (p.online ? ' (online)' : '');
-      dl.appendChild(o);
-    });
-  }).catch(function () {});
+  function loadPerformers() {
+    getJson('/dev/performers').then(function (list) {
+      var dl = $('performer-ids');
+      list.forEach(function (p) {
+        var o = document.createElement('option');
+        o.value = String(p.userid); o.textContent = p.nickname + (p.online ? ' (online)' : '');
+        dl.appendChild(o);
+      });
+    }).catch(function () {});
+  }
+  loadPerformers();
 
   $('push-form').addEventListener('submit', function (e) {
     e.preventDefault();
@@ -161,7 +192,7 @@ export const DEV_PAGE_SCRIPT = `'use strict';
   $('invite-form').addEventListener('submit', function (e) {
     e.preventDefault();
     var body = { performerId: Number($('invite-performer').value), seconds: Number($('invite-seconds').value) || 30 };
-    if ($('invite-device').value) body.deviceid = $('invite-device').value;
+    if ($('invite-device').value) body.userid = Number($('invite-device').value);
     post('/dev/invite', body)
       .then(function () { say('invite-status', 'inviting for ' + body.seconds + ' s'); })
       .catch(function (err) { say('invite-status', 'failed: ' + err.message); });

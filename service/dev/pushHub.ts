@@ -23,6 +23,9 @@ export const KEEP_ALIVE_MS = 15_000
 // Installations that registered and went away are forgotten after a while.
 const FORGET_AFTER_MS = 24 * 3600_000
 const MAX_SUBSCRIPTIONS = 1000
+/** Open event streams at most, in all and for one subscription (an app has one; tabs reload). */
+export const MAX_STREAMS = 200
+export const MAX_STREAMS_PER_SUBSCRIPTION = 4
 
 export class PushHub {
   private readonly subscriptions = new Map<string, Subscription>()
@@ -31,6 +34,14 @@ export class PushHub {
   register(subscriptionId: string, externalUserId: string | null): void {
     const sub = this.entry(subscriptionId)
     sub.externalUserId = externalUserId
+  }
+
+  /** Whether another stream for `subscriptionId` stays within the caps. */
+  canAttach(subscriptionId: string): boolean {
+    let open = 0
+    for (const sub of this.subscriptions.values()) open += sub.streams.size
+    const own = this.subscriptions.get(subscriptionId)?.streams.size ?? 0
+    return open < MAX_STREAMS && own < MAX_STREAMS_PER_SUBSCRIPTION
   }
 
   /** Attaches an open event stream; it is dropped when the connection closes. */

@@ -3,12 +3,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { HttpError } from '../http/errors'
+import { maskDevice } from '../http/guard'
+import { RateLimiter, throttle } from '../http/rateLimit'
 import { DEV_PAGE_HTML, DEV_PAGE_SCRIPT } from './page'
 
 const ID = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' } as const
 const SHORT_TEXT = { type: 'string', minLength: 1, maxLength: 64 } as const
 
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  // Each purchase and invitation is a row: a runaway script cannot add them without end.
+  const purchases = new RateLimiter({ limit: 60, windowMs: 60_000 })
+  const invitations = new RateLimiter({ limit: 60, windowMs: 60_000 })
   const pageHeaders = {
     'cache-control': 'no-cache',
     'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: http: https:",
@@ -48,13 +53,15 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       connection: 'close',
       'x-accel-buffering': 'no',
     }
+    // Open streams are capped, in all and per subscription: each holds a connection.
+    if (!ctx.push.canAttach(subscriptionId)) throw new HttpError(503, 'too many open event streams')
     reply.hijack()
     reply.raw.writeHead(200, headers as Record<string, string>)
     reply.raw.write('retry: 3000\n: connected\n\n')
     ctx.push.attach(subscriptionId, reply.raw)
   })
 
-  app.get('/dev/push/clients', () => ctx.push.clients())
+  app.get('/dev/push/clients', () => ctx.push.clients().map((c) => ({ ...c, externalUserId: c.externalUserId === null ? null : maskDevice(c.externalUserId) })))
 
   app.post(
     '/dev/push/send',
@@ -96,6 +103,7 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     },
     (req) => {
       const { productId, packageName } = req.body as { productId: string; packageName: string }
+      throttle([[purchases, req.ip]])
       return ctx.storeReceipts.purchase(productId, packageName)
     },
   )
@@ -125,16 +133,22 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
           properties: {
             performerId: { type: 'integer', minimum: 1, maximum: 999999999999 },
             deviceid: { type: 'string', minLength: 1, maxLength: 128 },
+            userid: { type: 'integer', minimum: 1, maximum: 999999999999 },
             seconds: { type: 'integer', minimum: 1, maximum: 3600 },
           },
         },
       },
     },
     (req, reply) => {
-      const body = req.body as { performerId: number; deviceid?: string; seconds?: number }
+      const body = req.body as { performerId: number; deviceid?: string; userid?: number; seconds?: number }
+      throttle([[invitations, req.ip]])
       if (!ctx.members.performer(body.performerId)) throw new HttpError(404, `no performer ${body.performerId}`)
       let member: number | null = null
-      if (body.deviceid !== undefined) {
+      if (body.userid !== undefined) {
+        const known = ctx.members.byId(body.userid)
+        if (!known || known.kind !== 'member') throw new HttpError(404, `no member ${body.userid}`)
+        member = known.userid
+      } else if (body.deviceid !== undefined) {
         const known = ctx.members.byDevice(body.deviceid)
         if (!known) throw new HttpError(404, 'no member uses this device')
         member = known.member.userid
@@ -146,6 +160,7 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
 
   // ---- what the page lists ----
 
-  app.get('/dev/devices', () => ctx.members.devices())
+  // Device identifiers are the members' credentials: the page sees enough to tell them apart.
+  app.get('/dev/devices', () => ctx.members.devices().map(({ deviceid, ...rest }) => ({ device: maskDevice(deviceid), ...rest })))
   app.get('/dev/performers', () => ctx.members.performerDirectory())
 }

@@ -22,11 +22,19 @@ export interface Registration {
   afconversion: string | null
   referrer: string | null
   hidelpflag: string | null
+  /** Called once the registration is otherwise sound, before anything is written; may throw. */
+  admit?: () => void
 }
 
 export type RegisterResult = { ok: true; userid: number } | { ok: false; reason: 'known device' | 'under age' }
 
 export type SaveLoginResult = 'sent' | 'noedit'
+
+/** `holder-without-login`: the device holds another member who could never get back in. */
+export type LoginResult = { ok: true; member: number } | { ok: false; reason: 'wrong' | 'holder-without-login' }
+
+/** Login moves kept per member (the newest). */
+export const LOGIN_MOVES_KEPT = 20
 
 export interface RegSettings {
   hidevideoflag: 0 | 1
@@ -55,6 +63,7 @@ export class Accounts {
   private readonly insertMoveStmt
   private readonly settingsStmt
   private readonly saveSettingsStmt
+  private readonly pruneMovesStmt
 
   constructor(
     private readonly db: Db,
@@ -95,6 +104,10 @@ export class Accounts {
       `INSERT INTO login_moves (member_id, deviceid, afconversion, referrer, created)
        VALUES (@member, @deviceid, @afconversion, @referrer, @now)`,
     )
+    this.pruneMovesStmt = db.prepare(
+      `DELETE FROM login_moves WHERE member_id = @member AND rowid NOT IN
+         (SELECT rowid FROM login_moves WHERE member_id = @member ORDER BY created DESC, rowid DESC LIMIT ${LOGIN_MOVES_KEPT})`,
+    )
     this.settingsStmt = db.prepare('SELECT hidevideoflag, hidelpflag FROM reg_settings WHERE id = 1')
     this.saveSettingsStmt = db.prepare('UPDATE reg_settings SET hidevideoflag = @hidevideoflag, hidelpflag = @hidelpflag WHERE id = 1')
   }
@@ -108,6 +121,8 @@ export class Accounts {
     const now = this.clock.now()
     const age = ageOn(new Date(now), r.birthdate)
     if (age < 18) return { ok: false, reason: 'under age' }
+    if (this.isKnownDevice(r.deviceid)) return { ok: false, reason: 'known device' }
+    r.admit?.()
     return this.db.transaction((): RegisterResult => {
       if (this.isKnownDevice(r.deviceid)) return { ok: false, reason: 'known device' }
       const info = this.insertMemberStmt.run({
@@ -160,21 +175,26 @@ export class Accounts {
 
   /**
    * Checks the address and password; on a match the account moves to `deviceid`: the device is
-   * bound to the member and the member's other devices are let go. Returns the member or undefined.
+   * bound to the member and the member's other devices are let go. A device that holds another
+   * member moves only when that member has a login address of her own to come back with;
+   * otherwise nothing changes.
    */
-  async login(deviceid: string, mailaddr: string, password: string, sent: { afconversion: string | null; referrer: string | null }): Promise<number | undefined> {
+  async login(deviceid: string, mailaddr: string, password: string, sent: { afconversion: string | null; referrer: string | null }): Promise<LoginResult> {
     const found = this.loginByAddressStmt.get(mailaddr) as { member_id: number; pass_hash: string } | undefined
     const matches = await verifyPassword(password, found?.pass_hash)
-    if (!found || !matches) return undefined
+    if (!found || !matches) return { ok: false, reason: 'wrong' }
     const member = found.member_id
-    this.db.transaction(() => {
+    return this.db.transaction((): LoginResult => {
+      const holder = this.deviceStmt.get(deviceid) as { member_id: number } | undefined
+      if (holder && holder.member_id !== member && !this.loginByMemberStmt.get(holder.member_id)) return { ok: false, reason: 'holder-without-login' }
       const now = this.clock.now()
       this.moveDeviceStmt.run({ deviceid, member, now })
       this.dropPushStmt.run(deviceid, member)
       this.otherDevicesStmt.run(member, deviceid)
       this.insertMoveStmt.run({ member, deviceid, afconversion: sent.afconversion, referrer: sent.referrer, now })
+      this.pruneMovesStmt.run({ member })
+      return { ok: true, member }
     })()
-    return member
   }
 
   regSettings(): RegSettings {

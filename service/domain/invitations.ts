@@ -50,6 +50,8 @@ export class Invitations {
   /** `performer` invites `member` (null: every member) for the next `seconds`. */
   invite(performer: number, member: number | null, seconds: number, source: 'dev' | 'auto'): void {
     const now = this.clock.now()
+    // Invitations that ended are of no use: each new one clears them away.
+    this.purgeStmt.run(now)
     this.insertStmt.run(performer, member, now, now + seconds * 1000, source)
   }
 

@@ -106,6 +106,7 @@ export class ProfileMedia {
       addDenial: db.prepare('INSERT INTO deny_list (member_id, target_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
       removeDenial: db.prepare('DELETE FROM deny_list WHERE member_id = ? AND target_id = ?'),
       report: db.prepare('INSERT INTO reports (reporter_id, target_id, body, nickname, created) VALUES (?, ?, ?, ?, ?)'),
+      sameReport: db.prepare('SELECT 1 FROM reports WHERE reporter_id = ? AND target_id = ? AND body = ?'),
       publicPhoto: db.prepare('SELECT imageid FROM album_photos WHERE imageid = ? AND member_id = ? AND public = 1'),
       thumbsUp: db.prepare('INSERT INTO photo_thumbsups (imageid, member_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
       video: db.prepare('SELECT videoid, member_id, video, price FROM paid_videos WHERE videoid = ?'),
@@ -155,8 +156,13 @@ export class ProfileMedia {
     else this.stmts.removeDenial.run(member, target)
   }
 
-  report(reporter: number, target: number, body: string, nickname: string): void {
-    this.stmts.report.run(reporter, target, body, nickname, this.clock.now())
+  /** Keeps a report under the reporter's own nickname; the same report again is kept once. */
+  report(reporter: number, target: number, body: string, nickname: string): 'kept' | 'repeated' {
+    return this.db.transaction(() => {
+      if (this.stmts.sameReport.get(reporter, target, body)) return 'repeated' as const
+      this.stmts.report.run(reporter, target, body, nickname, this.clock.now())
+      return 'kept' as const
+    })()
   }
 
   /** "unknown" when the owner has no such public photo. */

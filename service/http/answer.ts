@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { WRITES, type WriteName } from '../../src/core/contract'
 import { fieldProblem } from './params'
 import { CALLBACK, HttpError } from './errors'
+import { checkMember } from './guard'
 import type { MediaStore } from '../storage/media'
 
 export { HttpError } from './errors'
@@ -79,8 +80,11 @@ export interface FormOptions {
   alsoAccept?: Readonly<Record<string, RegExp>>
 }
 
+/** Field names longer than this are refused (the parser reads a little more, to tell). */
+export const FIELD_NAME_MAX = 64
+
 export const FORM_LIMITS = {
-  fieldNameSize: 64,
+  fieldNameSize: FIELD_NAME_MAX + 1,
   fieldSize: 16 * 1024,
   fields: 40,
   fileSize: 20 * 1024 * 1024,
@@ -102,12 +106,18 @@ export async function readForm(req: FastifyRequest, name: WriteName | string, op
     const largest = Math.max(0, ...Object.values(options.files ?? {}).map((r) => r.maxBytes))
     for await (const part of req.parts({ limits: { ...FORM_LIMITS, fileSize: Math.max(1, largest) } })) {
       const field = part.fieldname
+      if (field.length > FIELD_NAME_MAX) {
+        if (part.type === 'file') await part.toBuffer().catch(() => undefined)
+        throw new HttpError(400, 'a field name is too long')
+      }
       if (field in fields || files.some((f) => f.field === field)) throw new HttpError(400, `field ${field} is given twice`)
       if (part.type === 'field') {
         if (part.fieldnameTruncated) throw new HttpError(400, 'a field name is too long')
         if (part.valueTruncated) throw new HttpError(413, `field ${field} is too long`)
         fields[field] = String(part.value)
         order.push(field)
+        // A denied member's write stops at its device field, before any file is stored.
+        if (field === 'deviceid') checkMember(req, name, fields[field])
         continue
       }
       const rule = options.files?.[field]

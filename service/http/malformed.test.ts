@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { common, startService, type RunningService } from '../testing/harness'
-import { DEMO_DEVICE } from '../seed/steps'
+import { DEMO_DENIED_DEVICE, DEMO_DEVICE, FIRST_PERFORMER_ID } from '../seed/steps'
 
 let svc: RunningService
 beforeAll(async () => {
@@ -21,6 +21,32 @@ const versionFields: [string, string][] = [
   ['appmart', 'googleplay'],
   ['appsflyeruserid', 'af'],
 ]
+
+const regFields = (overrides: Record<string, string> = {}): [string, string][] =>
+  Object.entries({
+    deviceid: 'malformed-reg-phone',
+    useragent: 'test',
+    reg_nickname: 'Taro',
+    reg_sex: '1',
+    reg_birthyear: '1980',
+    reg_birthmonth: '1',
+    reg_birthday: '1',
+    reg_area: '49',
+    cid: '2',
+    appvar: '4.4.52',
+    latitude: '',
+    longitude: '',
+    formatted_address: '',
+    arealevel1: '',
+    arealevel2: '',
+    arealevel3: '',
+    country: '',
+    afconversion: 'null',
+    hidelpflag: '2',
+    referrer: 'null',
+    ...overrides,
+  })
+const reg = (overrides: Record<string, string>): RequestInit => ({ method: 'POST', body: form(regFields(overrides)) })
 
 const cases: [string, string, RequestInit | undefined, number, RegExp][] = [
   ['missing class', `user_list.php?${q({ deviceid: DEMO_DEVICE })}`, undefined, 400, /class/],
@@ -45,6 +71,22 @@ const cases: [string, string, RequestInit | undefined, number, RegExp][] = [
   ['unknown read', `user_lists.php?${q(common(DEMO_DEVICE, 'rosen'))}`, undefined, 404, /not found/],
   ['unknown write', 'no_such_write.php', { method: 'POST', body: form(versionFields) }, 404, /not found/],
   ['read of a write endpoint', `mbaas_update.php?${q(common(DEMO_DEVICE, 'x'))}`, undefined, 404, /not found/],
+  // Texts a client sends for values it does not have are no device identifiers.
+  ['registration with the device "null"', 'reg.php', reg({ deviceid: 'null' }), 400, /deviceid/],
+  ['registration with the device "undefined"', 'reg.php', reg({ deviceid: 'undefined' }), 400, /deviceid/],
+  ['read with the device "null"', `user_list.php?${q(common('null', 'rosen'))}`, undefined, 400, /deviceid/],
+  ['registration with a hidelpflag that is none', 'reg.php', reg({ hidelpflag: 'anything at all' }), 400, /hidelpflag/],
+  ['registration with a NUL in an area', 'reg.php', reg({ arealevel1: 'Tokyo\u0000' }), 400, /arealevel1/],
+  ['registration with a line break in an area', 'reg.php', reg({ formatted_address: 'Tokyo\r\nX-Injected: 1' }), 400, /formatted_address/],
+  ['registration with an oversized country', 'reg.php', reg({ country: 'J'.repeat(300) }), 400, /country/],
+  ['write with a field name of 65 characters', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', 'x'], ['n'.repeat(65), 'x']]) }, 400, /field name/],
+  ['write with a field name of 300 characters', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', 'x'], ['n'.repeat(300), 'x']]) }, 400, /field name/],
+  // A member the service denies may use the start check and the conversation lists only.
+  ['denied member reading the home list', `user_list.php?${q(common(DEMO_DENIED_DEVICE, 'rosen'))}`, undefined, 403, /suspended/],
+  ['denied member adding a favourite', `favorite_list_edit.php?${q({ class: 'favorite', userid: String(FIRST_PERFORMER_ID), deviceid: DEMO_DENIED_DEVICE, like: '1', market: 'googleplay', appvar: '4.4.52' })}`, undefined, 403, /suspended/],
+  ['denied member unlocking a paid video', 'paidvideo_check.php', { method: 'POST', body: form([['toid', String(FIRST_PERFORMER_ID)], ['deviceid', DEMO_DENIED_DEVICE], ['videoid', '1'], ['market', 'googleplay'], ['appvar', '4.4.52']]) }, 403, /suspended/],
+  ['denied member reporting', 'tuuhou_send.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['messagebody', 'x'], ['messagenickname', 'Taro'], ['toid', String(FIRST_PERFORMER_ID)]]) }, 403, /suspended/],
+  ['denied member giving a thumbs-up', 'timeline_thumbsup.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['toid', String(FIRST_PERFORMER_ID)], ['imageid', '1']]) }, 403, /suspended/],
 ]
 
 describe('malformed requests', () => {

@@ -3,12 +3,16 @@
 import type { FastifyRequest } from 'fastify'
 import { OWN_READS, READ_CATALOGUE, type ParamSet } from '../../src/core/contract'
 import { CALLBACK, HttpError } from './errors'
+import { checkMember } from './guard'
 
 /** Texts of `min` to `max` characters without control characters. */
 const printable = (min: number, max: number) => ({ test: (v: string) => v.length >= min && v.length <= max && !/\p{Cc}/u.test(v) })
 
-// Device identifiers are opaque texts from the phone: any printable text of sane length.
-const DEVICE = printable(1, 128)
+// Device identifiers are opaque texts from the phone: any printable text of sane length, but
+// never the texts a client sends for a value it does not have.
+const DEVICE = { test: (v: string) => printable(1, 128).test(v) && v !== 'null' && v !== 'undefined' }
+// Place names from the geocoder: one line of text.
+const PLACE = printable(0, 256)
 const MARKET = /^[a-z0-9]{1,16}$/
 const NUMBER_ID = /^\d{1,12}$/
 
@@ -17,6 +21,11 @@ const RULES: Record<string, { pattern: { test(v: string): boolean }; hint: strin
   class: { pattern: /^[a-z0-9_]{1,32}$/, hint: 'a class word' },
   deviceid: { pattern: DEVICE, hint: 'a device identifier of 1 to 128 characters' },
   d: { pattern: DEVICE, hint: 'a device identifier of 1 to 128 characters' },
+  formatted_address: { pattern: PLACE, hint: 'one line of at most 256 characters' },
+  arealevel1: { pattern: PLACE, hint: 'one line of at most 256 characters' },
+  arealevel2: { pattern: PLACE, hint: 'one line of at most 256 characters' },
+  arealevel3: { pattern: PLACE, hint: 'one line of at most 256 characters' },
+  country: { pattern: PLACE, hint: 'one line of at most 256 characters' },
   market: { pattern: MARKET, hint: 'a market word' },
   appmart: { pattern: MARKET, hint: 'a market word' },
   cate: { pattern: MARKET, hint: 'a market word' },
@@ -110,6 +119,7 @@ export function readParams(req: FastifyRequest, endpoint: string): ReadParams {
   if (!def.classes.has(cls)) throw new HttpError(400, `class must be ${expected} for ${endpoint}`)
   const deviceid = def.device ? query[def.device] : undefined
   if (def.device && deviceid === undefined) throw new HttpError(400, `missing parameter ${def.device}`)
+  checkMember(req, endpoint, deviceid ?? query.deviceid ?? query.d)
   const dateoffset = query.dateoffset === undefined ? 0 : Number(query.dateoffset)
   if (Math.abs(dateoffset) > 24 * 60) throw new HttpError(400, 'dateoffset must be within a day')
   const ordertime = query.ordertime === undefined ? undefined : Number(query.ordertime)

@@ -30,6 +30,10 @@ export interface StoreTransactionRecord {
 
 export type ConsumeResult = 'consumed' | 'already' | 'unknown'
 
+/** Pending (never consumed) purchases kept at most, and for how long. */
+export const PENDING_KEPT = 500
+export const PENDING_KEPT_MS = 24 * 3600_000
+
 export function signReceipt(secret: string, receipt: string): string {
   return createHmac('sha256', secret).update(receipt, 'utf8').digest('base64')
 }
@@ -54,6 +58,7 @@ export class StoreReceipts {
   private readonly byTokenStmt
   private readonly consumeStmt
   private readonly listStmt
+  private readonly pruneStmt
 
   constructor(
     db: Db,
@@ -70,6 +75,11 @@ export class StoreReceipts {
         WHERE purchase_token = ? AND state = 'pending'`,
     )
     this.listStmt = db.prepare('SELECT * FROM store_transactions ORDER BY id DESC LIMIT ?')
+    // Purchases never checked out are let go after a day, and only the newest pending ones kept.
+    this.pruneStmt = db.prepare(
+      `DELETE FROM store_transactions WHERE state = 'pending' AND (purchase_time < @before OR id NOT IN
+         (SELECT id FROM store_transactions WHERE state = 'pending' ORDER BY id DESC LIMIT @keep))`,
+    )
   }
 
   /** A purchase approved by the stand-in store: signed and kept, not yet consumed. */
@@ -77,6 +87,7 @@ export class StoreReceipts {
     const purchaseToken = randomBytes(24).toString('base64url')
     const id = orderId()
     const purchaseTime = this.clock.now()
+    this.pruneStmt.run({ before: purchaseTime - PENDING_KEPT_MS, keep: PENDING_KEPT - 1 })
     const receipt = JSON.stringify({ orderId: id, packageName, productId, purchaseTime, purchaseState: 0, purchaseToken })
     const signature = signReceipt(this.secret, receipt)
     this.insertStmt.run({ orderId: id, purchaseToken, productId, packageName, purchaseTime, receipt, signature })

@@ -62,11 +62,11 @@ describe('home member list', () => {
     expect(rows.slice(0, 30).map((r) => r.userid)).not.toEqual(all.map((r) => r.userid))
   })
 
-  it('leaves out performers the member denied, and lists nothing for a denied member', async () => {
+  it('leaves out performers the member denied, and refuses a denied member', async () => {
     const { rows } = await wholeList(DEMO_NO_PURCHASE_DEVICE)
     expect(rows).toHaveLength(PERFORMER_COUNT - 1)
     expect(rows.map((r) => r.userid)).not.toContain(FIRST_PERFORMER_ID + 2)
-    expect(await page(DEMO_DENIED_DEVICE)).toEqual([])
+    await expect(page(DEMO_DENIED_DEVICE)).rejects.toThrow(/403/)
   })
 })
 

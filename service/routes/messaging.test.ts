@@ -76,11 +76,7 @@ describe('stand-by points and invitations', () => {
     const poll = async (deviceid: string) => (await svc.read('videocall_popover', common(deviceid, 'videocall'))).videocall as Row[]
     expect(await poll(DEMO_DEVICE)).toEqual([])
     const performerId = FIRST_PERFORMER_ID + 7
-    const res = await fetch(`${svc.base}/dev/invite`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ performerId, deviceid: DEMO_DEVICE, seconds: 60 }),
-    })
+    const res = await svc.dev('/dev/invite', { performerId, deviceid: DEMO_DEVICE, seconds: 60 })
     expect(res.status).toBe(204)
     const [invitation, ...rest] = await poll(DEMO_DEVICE)
     expect(rest).toEqual([])

@@ -3,6 +3,11 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { common, startService, type RunningService } from '../testing/harness'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../seed/steps'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { Accounts, LOGIN_MOVES_KEPT } from '../domain/accounts'
+import { Clock } from '../domain/clock'
+import { openDatabase } from '../db/database'
 
 let svc: RunningService
 beforeAll(async () => {
@@ -57,7 +62,7 @@ const deviceCheck = (deviceid: string) =>
 describe('registration settings and the update address', () => {
   it('answers the settings, and the developer switch changes them', async () => {
     expect(await svc.read('reg_config', common('anyone', 'reg'))).toEqual({ reg: { hidevideoflag: 0, hidelpflag: 2 } })
-    const post = (body: unknown) => fetch(`${svc.base}/dev/reg-settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const post = (body: unknown) => svc.dev('/dev/reg-settings', body)
     expect((await post({ hidelpflag: 1 })).status).toBe(204)
     expect(await svc.read('reg_config', common('anyone', 'reg'))).toEqual({ reg: { hidevideoflag: 0, hidelpflag: 1 } })
     expect((await post({ hidelpflag: 3 })).status).toBe(400)
@@ -201,10 +206,101 @@ describe('login address and login', () => {
   it('refuses a login whose address is no address', async () => {
     expect((await login('some-phone', 'nobody', 'pw')).status).toBe(400)
   })
+
+  it('never takes a device from a member who could not get back in', async () => {
+    const mover = Number((await svc.write('reg', registration('mover-phone'))).text)
+    await sendLogin('mover-phone', mover, 'mover@example.com', 'pw one')
+    // The device of a member without a login address stays hers; the answer says why.
+    const holder = Number((await svc.write('reg', registration('holder-phone'))).text)
+    const refused = await login('holder-phone', 'mover@example.com', 'pw one')
+    expect(refused.status).toBe(409)
+    expect(JSON.parse(refused.text).error).toMatch(/login address/)
+    expect(await startCheck('holder-phone')).toMatchObject({ action: 'main', appuserid: holder })
+    expect(await startCheck('mover-phone')).toMatchObject({ action: 'main', appuserid: mover })
+    // With an address of her own she can come back on any device, so the move goes ahead.
+    await sendLogin('holder-phone', holder, 'holder@example.com', 'pw two')
+    expect((await login('holder-phone', 'mover@example.com', 'pw one')).text).toBe('loginok')
+    expect(await startCheck('holder-phone')).toMatchObject({ appuserid: mover })
+    expect((await login('holder-new-phone', 'holder@example.com', 'pw two')).text).toBe('loginok')
+    expect(await startCheck('holder-new-phone')).toMatchObject({ action: 'main', appuserid: holder })
+  })
+
+  it('answers 429 once an address has been tried too often', async () => {
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push(await login(`guess-phone-${i}`, 'target@example.com', `guess ${i}`))
+    expect(answers.slice(0, 10).map((a) => a.text)).toEqual(Array(10).fill('loginng'))
+    expect(answers[10].status).toBe(429)
+  })
+})
+
+describe('limits of onboarding', () => {
+  it('lets one client address register only so many members in a while', async () => {
+    const own = await startService()
+    try {
+      const answers: number[] = []
+      for (let i = 0; i < 31; i++) answers.push((await own.write('reg', registration(`burst-phone-${i}`))).status)
+      expect(answers.slice(0, 30)).toEqual(Array(30).fill(200))
+      expect(answers[30]).toBe(429)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('lets one client address try only so many logins, and says when to try again', async () => {
+    const own = await startService({ loginsPerClient: 3 })
+    try {
+      const attempt = (i: number) => own.write('logincheck', { deviceid: `p-${i}`, mailaddr: `a${i}@example.com`, mailpass: 'x', afconversion: 'null', referrer: 'null' })
+      for (let i = 0; i < 3; i++) expect((await attempt(i)).text).toBe('loginng')
+      const form = new FormData()
+      for (const [k, v] of Object.entries({ deviceid: 'p-9', mailaddr: 'a9@example.com', mailpass: 'x', afconversion: 'null', referrer: 'null' })) form.append(k, v)
+      const res = await fetch(`${own.base}/json_api/logincheck.php`, { method: 'POST', body: form })
+      expect(res.status).toBe(429)
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('keeps only the newest login moves of a member', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-moves-'))
+    const d = openDatabase(join(dir, 'db.sqlite'))
+    try {
+      const accounts = new Accounts(d, new Clock())
+      const made = accounts.register({
+        deviceid: 'moves-phone',
+        useragent: 'test',
+        appvar: '4.4.52',
+        cid: '2',
+        arealevel1: '',
+        arealevel2: '',
+        arealevel3: '',
+        country: '',
+        nickname: 'Moves',
+        sex: 'male',
+        birthdate: { year: 1980, month: 1, day: 1 },
+        regArea: 49,
+        latitude: null,
+        longitude: null,
+        formattedAddress: '',
+        afconversion: null,
+        referrer: null,
+        hidelpflag: null,
+      })
+      if (!made.ok) throw new Error('not registered')
+      await accounts.saveLogin(made.userid, 'moves@example.com', 'pw')
+      for (let i = 0; i < LOGIN_MOVES_KEPT + 4; i++) {
+        expect(await accounts.login(`moves-phone-${i % 3}`, 'moves@example.com', 'pw', { afconversion: null, referrer: null })).toEqual({ ok: true, member: made.userid })
+      }
+      expect((d.prepare('SELECT COUNT(*) AS n FROM login_moves WHERE member_id = ?').get(made.userid) as { n: number }).n).toBe(LOGIN_MOVES_KEPT)
+    } finally {
+      d.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('geocoder stand-in', () => {
-  const geocode = (query: string) => fetch(`${svc.base}/dev/geocode?${query}`)
+  const geocode = (query: string) => svc.dev(`/dev/geocode?${query}`)
 
   it('answers a place of the demo areas in the geocoder shape', async () => {
     const res = await geocode('lat=35.69&lng=139.70')

@@ -6,6 +6,7 @@ import type { RouteOptions } from '../context'
 import { Accounts, type Registration } from '../domain/accounts'
 import { reverseGeocode } from '../domain/gazetteer'
 import { HttpError } from '../http/errors'
+import { RateLimiter, throttle } from '../http/rateLimit'
 import { readEndpoint, writeEndpoint } from '../http/routes'
 
 export const NICKNAME_MAX = 14
@@ -61,8 +62,25 @@ function credentials(mailaddr: string, mailpass: string): void {
   if (mailpass.length === 0 || mailpass.length > PASSWORD_MAX) throw new HttpError(400, `mailpass must be 1 to ${PASSWORD_MAX} characters`)
 }
 
+const MINUTE = 60_000
+
+/** The app sends 1 or 2, or "undefined" before the registration settings arrived. */
+function hidelp(value: string): string | null {
+  if (value === '1' || value === '2') return value
+  if (ABSENT.has(value)) return null
+  throw new HttpError(400, 'hidelpflag must be 1 or 2')
+}
+
 export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const accounts = new Accounts(ctx.db, ctx.clock)
+  const now = () => ctx.clock.now()
+  // Password guessing: per client address, per device and per login address.
+  const loginByClient = new RateLimiter({ limit: ctx.config.loginsPerClient, windowMs: 10 * MINUTE }, now)
+  const loginByDevice = new RateLimiter({ limit: 10, windowMs: 10 * MINUTE }, now)
+  const loginByAddress = new RateLimiter({ limit: 10, windowMs: 10 * MINUTE }, now)
+  // Every registration is a new member: a client cannot make them by the thousand.
+  const regByClient = new RateLimiter({ limit: 30, windowMs: 10 * MINUTE }, now)
+  const regOverall = new RateLimiter({ limit: 300, windowMs: 10 * MINUTE }, now)
 
   readEndpoint(app, 'reg_config', () => ({ reg: accounts.regSettings() }))
 
@@ -70,7 +88,7 @@ export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
 
   writeEndpoint(app, 'app_deviceid_check', ({ fields }) => (accounts.isKnownDevice(fields.deviceid) ? '1' : '0'))
 
-  writeEndpoint(app, 'reg', ({ fields: f }) => {
+  writeEndpoint(app, 'reg', ({ fields: f }, req) => {
     const sex = f.reg_sex === '1' ? 'male' : f.reg_sex === '2' ? 'female' : undefined
     if (!sex) throw new HttpError(400, 'reg_sex must be 1 or 2')
     const result = accounts.register({
@@ -91,16 +109,27 @@ export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
       country: f.country,
       afconversion: orNull(f.afconversion),
       referrer: orNull(f.referrer),
-      hidelpflag: orNull(f.hidelpflag),
+      hidelpflag: hidelp(f.hidelpflag),
+      // Counted last, once the form is sound: a malformed one costs nothing.
+      admit: () => throttle([[regByClient, req.ip], [regOverall, 'all']]),
     })
     // 999: the device already has an account, or the member is under age.
     return result.ok ? String(result.userid) : 999
   })
 
-  writeEndpoint(app, 'logincheck', async ({ fields: f }) => {
+  writeEndpoint(app, 'logincheck', async ({ fields: f }, req) => {
     credentials(f.mailaddr, f.mailpass)
-    const member = await accounts.login(f.deviceid, f.mailaddr, f.mailpass, { afconversion: orNull(f.afconversion), referrer: orNull(f.referrer) })
-    return member === undefined ? 'loginng' : 'loginok'
+    throttle([
+      [loginByClient, req.ip],
+      [loginByDevice, f.deviceid],
+      [loginByAddress, f.mailaddr.toLowerCase()],
+    ])
+    const result = await accounts.login(f.deviceid, f.mailaddr, f.mailpass, { afconversion: orNull(f.afconversion), referrer: orNull(f.referrer) })
+    if (result.ok) return 'loginok'
+    if (result.reason === 'holder-without-login') {
+      throw new HttpError(409, 'this device holds another account that has no login address yet: set one in its settings first, or log in on another device')
+    }
+    return 'loginng'
   })
 
   // The settings screen sends the member's own id with the device: both must name the same member.

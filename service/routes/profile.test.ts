@@ -177,11 +177,12 @@ describe('favourites, deny list and reports', () => {
     expect(await homeIds()).toContain(target)
   })
 
-  it('keeps a report, an empty text included', async () => {
-    const sent = await svc.write('tuuhou_send', { deviceid: DEMO_DEVICE, messagebody: '', messagenickname: 'Hana', toid: String(WITHOUT_VIDEOS) })
-    expect(sent).toEqual({ status: 200, text: 'sent' })
+  it('keeps a report, an empty text included, under the reporter\'s own nickname and once', async () => {
+    const report = { deviceid: DEMO_DEVICE, messagebody: '', messagenickname: 'Hana', toid: String(WITHOUT_VIDEOS) }
+    expect(await svc.write('tuuhou_send', report)).toEqual({ status: 200, text: 'sent' })
+    expect(await svc.write('tuuhou_send', report)).toEqual({ status: 200, text: 'sent' })
     expect(db.prepare('SELECT reporter_id, target_id, body, nickname FROM reports').all()).toEqual([
-      { reporter_id: DEMO_MEMBER_ID, target_id: WITHOUT_VIDEOS, body: '', nickname: 'Hana' },
+      { reporter_id: DEMO_MEMBER_ID, target_id: WITHOUT_VIDEOS, body: '', nickname: 'Kenji' },
     ])
     expect((await svc.write('tuuhou_send', { deviceid: DEMO_DEVICE, messagebody: 'x', toid: String(WITHOUT_VIDEOS) })).status).toBe(400)
   })

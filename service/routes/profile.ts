@@ -7,6 +7,7 @@ import type { MemberRecord } from '../domain/members'
 import { ProfileMedia, type DiaryPostRecord, type PaidVideoRecord } from '../domain/profile'
 import { localTimeLabel, memberRow, type RowContext } from '../domain/rows'
 import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { RateLimiter, throttle } from '../http/rateLimit'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 import type { ReadParams } from '../http/params'
 
@@ -112,10 +113,14 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   listEdit('favorite_list_edit', '1', (m, t, on) => profile.setFavorite(m, t, on))
   listEdit('kyohi_list_edit', '2', (m, t, on) => profile.setDenied(m, t, on))
 
+  // A member reports a handful of times a day, not hundreds.
+  const reportsByMember = new RateLimiter({ limit: 20, windowMs: 3600_000 }, () => ctx.clock.now())
   writeEndpoint(app, 'tuuhou_send', ({ fields }) => {
     const member = memberOf(fields.deviceid)
     const target = targetOf(idOf(fields.toid, 'toid'), member)
-    profile.report(member.userid, target.userid, fields.messagebody, fields.messagenickname)
+    throttle([[reportsByMember, String(member.userid)]])
+    // The report names the reporter as the service knows her, not as the client says.
+    profile.report(member.userid, target.userid, fields.messagebody, member.nickname)
     return 'sent'
   })
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService, type ServiceOptions } from '../app'
+import { DEV_TOKEN_HEADER } from '../http/guard'
 
 export interface RunningService {
   app: FastifyInstance
@@ -13,6 +14,10 @@ export interface RunningService {
   read(endpoint: string, params: Record<string, string | number>): Promise<Record<string, unknown>>
   /** A multipart write; returns status and text. */
   write(name: string, fields: Record<string, string>): Promise<{ status: number; text: string }>
+  /** The developer tools' token of this service. */
+  devToken: string
+  /** A request to a developer tool (`path` from "/dev/"), with the token; a body object goes as JSON. */
+  dev(path: string, body?: unknown, init?: RequestInit): Promise<Response>
   close(): Promise<void>
 }
 
@@ -44,6 +49,13 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       for (const [k, v] of Object.entries(fields)) form.append(k, v)
       const res = await fetch(`${base}/json_api/${name}.php`, { method: 'POST', body: form })
       return { status: res.status, text: await res.text() }
+    },
+    devToken: app.devToken,
+    dev(path, body, init = {}) {
+      const headers = new Headers(init.headers)
+      headers.set(DEV_TOKEN_HEADER, app.devToken)
+      if (body !== undefined) headers.set('content-type', 'application/json')
+      return fetch(`${base}${path}`, { ...init, method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? init.body : JSON.stringify(body) })
     },
     async close() {
       await app.close()

@@ -1,0 +1,48 @@
+// A burst of logins on loopback: password hashing waits in its bounded queue, and the built
+// app's files keep answering meanwhile. A functional check with a generous bound, no benchmark.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type RunningService } from '../testing/harness'
+
+const LOGINS = 400
+
+let root: string
+let svc: RunningService
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'korvel-burst-'))
+  mkdirSync(join(root, 'assets'), { recursive: true })
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(root, 'assets', 'app-abc123.js'), 'console.log("app");'.repeat(5000))
+  svc = await startService({ distDir: root, loginsPerClient: LOGINS * 2 })
+})
+afterAll(async () => {
+  await svc.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+function login(i: number): Promise<string> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries({ deviceid: `burst-${i}`, mailaddr: `burst${i}@example.com`, mailpass: `guess ${i}`, afconversion: 'null', referrer: 'null' })) form.append(k, v)
+  return fetch(`${svc.base}/json_api/logincheck.php`, { method: 'POST', body: form }).then(async (r) => (r.status === 200 ? await r.text() : String(r.status)))
+}
+
+describe('a burst of logins', () => {
+  it('leaves static files answering within a second, and answers every login', async () => {
+    const logins = Array.from({ length: LOGINS }, (_, i) => login(i))
+    await new Promise((r) => setTimeout(r, 50))
+    const waits: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now()
+      const res = await fetch(`${svc.base}/assets/app-abc123.js`)
+      await res.arrayBuffer()
+      expect(res.status).toBe(200)
+      waits.push(performance.now() - started)
+    }
+    const answers = await Promise.all(logins)
+    expect(Math.max(...waits)).toBeLessThan(1000)
+    // Each login is checked, or refused at once as busy: none fails.
+    expect(new Set(answers)).toEqual(new Set(['loginng', '503']))
+  })
+})
