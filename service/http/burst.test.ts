@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashQueue } from '../domain/passwords'
 import { startService, type RunningService } from '../testing/harness'
 
 const LOGINS = 400
@@ -31,7 +32,8 @@ function login(i: number): Promise<string> {
 describe('a burst of logins', () => {
   it('leaves static files answering within a second, and answers every login', async () => {
     const logins = Array.from({ length: LOGINS }, (_, i) => login(i))
-    await new Promise((r) => setTimeout(r, 50))
+    // Measured once the burst has arrived and the queue is full, while hashing goes on.
+    await expect.poll(() => hashQueue.load.running + hashQueue.load.waiting, { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(60)
     const waits: number[] = []
     for (let i = 0; i < 5; i++) {
       const started = performance.now()
@@ -40,8 +42,9 @@ describe('a burst of logins', () => {
       expect(res.status).toBe(200)
       waits.push(performance.now() - started)
     }
+    expect(hashQueue.load.running).toBeGreaterThan(0)
     const answers = await Promise.all(logins)
-    expect(Math.max(...waits)).toBeLessThan(1000)
+    expect(Math.max(...waits), `static file answers took ${waits.map(Math.round).join(", ")} ms`).toBeLessThan(1000)
     // Each login is checked, or refused at once as busy: none fails.
     expect(new Set(answers)).toEqual(new Set(['loginng', '503']))
   })

@@ -11,7 +11,7 @@ const LOW = 'demo-lowpoints-1' // 50 points, has bought before
 const NEVER = 'demo-nopurchase-1' // no points, never bought
 
 async function dev(path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${svc.base}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await svc.dev(path, body)
   const text = await res.text()
   return { status: res.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} }
 }
@@ -92,7 +92,7 @@ describe('call start verdicts', () => {
   it('a call request to an offline performer is recorded for her', async () => {
     await performer(377021, { online: false, acceptsCalls: true, productname: 'KVS' })
     expect(await svc.write('videocall_request_viewer', { deviceid: RICH, toid: '377021' })).toEqual({ status: 200, text: 'sent' })
-    const requests = (await (await fetch(`${svc.base}/dev/calls/requests?performerId=377021`)).json()) as { memberId: number }[]
+    const requests = (await (await svc.dev('/dev/calls/requests?performerId=377021')).json()) as { memberId: number }[]
     expect(requests[0].memberId).toBe(500001)
   })
 })
