@@ -33,7 +33,7 @@ export function installMemberGate(app: FastifyInstance, isDenied: (deviceid: str
 
 /** Applies the denied-member rule of the app that serves `req`, when it has one. */
 export function checkMember(req: FastifyRequest, endpoint: string, deviceid: string | undefined): void {
-  req.server.memberGate?.(endpoint, deviceid)
+  req.server?.memberGate?.(endpoint, deviceid)
 }
 
 // ---- hosts ----

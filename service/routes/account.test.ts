@@ -76,7 +76,7 @@ describe('menu', () => {
     expect(await svc.write('bank_send', { kakaku_zei: '3300', deviceid: DEMO_DEVICE, messagebody: 'ヤマダ タロウ' })).toEqual({ status: 200, text: 'sent' })
     const report = db.prepare('SELECT r.sender, o.ptname FROM bank_reports r JOIN bank_orders o ON o.id = r.order_id').all()
     expect(report).toEqual([{ sender: 'ヤマダ タロウ', ptname: 'bank3000' }])
-    const reports = (await (await fetch(`${svc.base}/dev/bank-reports`)).json()) as { sender: string }[]
+    const reports = (await (await svc.dev("/dev/bank-reports")).json()) as { sender: string }[]
     expect(reports[0].sender).toBe('ヤマダ タロウ')
   })
 
@@ -165,7 +165,7 @@ describe('information pages and inquiries', () => {
     expect(await svc.write('faq_send', { deviceid: DEMO_DEVICE, messagebody: 'My call ended early.\nPlease check.' })).toEqual({ status: 200, text: 'sent' })
     expect((await svc.write('faq_send', { deviceid: DEMO_DEVICE, messagebody: ' \n ' })).status).toBe(400)
     expect((await svc.write('faq_send', { deviceid: 'nobody', messagebody: 'hi' })).status).toBe(403)
-    const listed = (await (await fetch(`${svc.base}/dev/inquiries`)).json()) as { userid: number; body: string }[]
+    const listed = (await (await svc.dev("/dev/inquiries")).json()) as { userid: number; body: string }[]
     expect(listed).toEqual([expect.objectContaining({ userid: DEMO_MEMBER_ID, body: expect.stringMatching(/^My call ended early.\r?\nPlease check.$/) })])
   })
 })

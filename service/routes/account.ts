@@ -117,7 +117,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   app.get(apiPath('edit_mailflag'), async (req, reply) => {
     const { callback, ...rest } = (req.query ?? {}) as Record<string, unknown>
     if (callback !== undefined && callback !== '') throw new HttpError(400, 'callback must be empty: the answer is a bare number')
-    const { query } = readParams({ query: rest } as FastifyRequest, 'edit_mailflag')
+    const { query } = readParams({ query: rest, server: req.server } as FastifyRequest, 'edit_mailflag')
     for (const field of OWN_READS.edit_mailflag.fields) if (query[field] === undefined) throw new HttpError(400, `missing parameter ${field}`)
     const m = memberOf(query.deviceid)
     let on: boolean
