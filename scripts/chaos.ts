@@ -16,6 +16,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/chromium'
 import { buildService } from '../service/app'
+import { DEV_TOKEN_HEADER } from '../service/http/guard'
 import { NOTIFICATION_SCREENS, CALL_INVITATION_CODE } from '../src/start/homeShell'
 import { seeded } from './chaos/faults'
 import { startChaosProxy } from './chaos/proxy'
@@ -198,7 +199,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
           }
         } else emptySince = null
       }
-      await act(pickWeighted(ACTION_WEIGHTS, random), page, scan, random, servicePort)
+      await act(pickWeighted(ACTION_WEIGHTS, random), page, scan, random, servicePort, service.devToken)
       report.actions++
       if (options.progressEvery && report.actions % options.progressEvery === 0) {
         console.log(`  ${report.actions} actions, ${report.pageErrors.length} page errors, top screen ${scan?.top ?? '?'}`)
@@ -229,7 +230,7 @@ async function safeScan(page: Page): Promise<Scan | null> {
   }
 }
 
-async function act(kind: ActionKind, page: Page, scan: Scan | null, random: () => number, servicePort: number): Promise<void> {
+async function act(kind: ActionKind, page: Page, scan: Scan | null, random: () => number, servicePort: number, devToken: string): Promise<void> {
   const pick = <T>(list: readonly T[]): T | undefined => (list.length ? list[Math.floor(random() * list.length)] : undefined)
   try {
     switch (kind) {
@@ -264,7 +265,7 @@ async function act(kind: ActionKind, page: Page, scan: Scan | null, random: () =
         const codes = [...Object.keys(NOTIFICATION_SCREENS), CALL_INVITATION_CODE, '999', '']
         await fetch(`http://127.0.0.1:${servicePort}/dev/push/send`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', [DEV_TOKEN_HEADER]: devToken },
           body: JSON.stringify({ message: pick(codes) ?? '111', toid: String(377001 + Math.floor(random() * 20)) }),
         }).catch(() => undefined)
         break

@@ -28,11 +28,18 @@ export async function startChaosProxy(options: ProxyOptions): Promise<ChaosProxy
   const faults: Record<Fault, number> = { pass: 0, error500: 0, cutoff: 0, delay: 0, garbled: 0, wrongCallback: 0, empty: 0 }
   const service5xx = { count: 0, paths: [] as string[] }
   const timers = new Set<NodeJS.Timeout>()
+  const ownOrigin = () => {
+    const address = server.address()
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  }
 
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const path = req.url ?? '/'
+    // The app is served from here as it would be from the service: same site, same origin.
+    const headers = { ...req.headers, host: `127.0.0.1:${options.upstreamPort}` }
+    if (headers.origin === ownOrigin()) headers.origin = `http://127.0.0.1:${options.upstreamPort}`
     const upstream = request(
-      { host: '127.0.0.1', port: options.upstreamPort, method: req.method, path, headers: { ...req.headers, host: `127.0.0.1:${options.upstreamPort}` } },
+      { host: '127.0.0.1', port: options.upstreamPort, method: req.method, path, headers },
       (answer) => {
         if ((answer.statusCode ?? 0) >= 500) {
           service5xx.count++
@@ -99,7 +106,9 @@ export async function startChaosProxy(options: ProxyOptions): Promise<ChaosProxy
   // WebSockets (signalling, the channel room) pass through as they are.
   server.on('upgrade', (req, socket, head) => {
     const up = connect(options.upstreamPort, '127.0.0.1', () => {
-      const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(req.headers).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => `${k}: ${x}`) : [`${k}: ${v}`]))]
+      const headers = { ...req.headers, host: `127.0.0.1:${options.upstreamPort}` }
+      if (headers.origin === ownOrigin()) headers.origin = `http://127.0.0.1:${options.upstreamPort}`
+      const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(headers).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => `${k}: ${x}`) : [`${k}: ${v}`]))]
       up.write(lines.join('\r\n') + '\r\n\r\n')
       up.write(head)
       up.pipe(socket)
