@@ -1,9 +1,12 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { createRequire } from 'node:module'
 import { readBuildSettings, describeBuildSettings, BuildSettingsError } from './build/settings.ts'
 import { contentSecurityPolicy } from './build/csp.ts'
 import { precompress } from './build/precompress.ts'
 import { kitSplit } from './build/kitSplit.ts'
+
+const streamSdkVersion: string = createRequire(import.meta.url)('amazon-kinesis-video-streams-webrtc/package.json').version
 
 function settingsOrExit() {
   try {
@@ -33,11 +36,20 @@ export default defineConfig(({ command }) => {
   const settings = settingsOrExit()
   const outDir = process.env.OUT_DIR ?? 'dist'
   if (command === 'build') console.log(`Build settings: ${describeBuildSettings(settings)}`)
+  if (settings.accessKeyId || settings.secretAccessKey) {
+    console.warn(
+      '\nWARNING: KVS_ACCESS_KEY_ID / KVS_SECRET_ACCESS_KEY are compiled into this build. Anyone who has the app can read\n' +
+        'them. Prefer a service that hands out short-lived, channel-scoped credentials in the call start answer\n' +
+        '(accessKeyId, secretAccessKey, sessionToken, expiration); those are used whenever an answer carries them.\n',
+    )
+  }
   return {
     base: './',
     plugins: [vue(), ...kitSplit(), cspPlugin(), precompress(outDir)],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
+      // The stream SDK reads its own version from here.
+      'process.env.PACKAGE_VERSION': JSON.stringify(streamSdkVersion),
     },
     build: {
       outDir,

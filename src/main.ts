@@ -9,6 +9,7 @@ import { startApp } from './core/app'
 import { createBuildSettings } from './core/settings'
 import AppRoot from './core/ui/AppRoot.vue'
 import { createBrowserPlatform } from './platform/browser'
+import { liveMedia } from './platform/video/liveMedia'
 import { allScreens } from './screens'
 
 async function main(): Promise<void> {
@@ -17,7 +18,13 @@ async function main(): Promise<void> {
   const app = await startApp({ platform, screens: allScreens, settings })
   createApp(AppRoot, { app }).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).mount('#app')
   // Tests and developers can look at the running app.
-  ;(window as unknown as { korvel?: unknown }).korvel = { stack: app.stack, state: app.state, stores: app.stores }
+  ;(window as unknown as { korvel?: unknown }).korvel = {
+    stack: app.stack,
+    state: app.state,
+    stores: app.stores,
+    // What calls left running: peer connections, live tracks, polls.
+    liveMedia: () => liveMedia.counts(),
+  }
 }
 
 void main()

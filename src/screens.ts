@@ -1,6 +1,7 @@
 import { accountScreens } from './account/account.screens'
 import type { ScreenDefinition } from './core/screens'
 import { standbyScreens } from './calls/standby.screens'
+import { streamCallScreens } from './calls/streamcall.screens'
 import { discoveryListScreens } from './discovery/discoveryLists.screens'
 import { homeScreens } from './discovery/home.screens'
 import { pinupScreens } from './discovery/pinup.screens'
@@ -20,6 +21,7 @@ export const allScreens: ScreenDefinition[] = [
   ...pinupScreens,
   ...listsScreens,
   ...standbyScreens,
+  ...streamCallScreens,
   ...viewersScreens,
   ...accountScreens,
 ]

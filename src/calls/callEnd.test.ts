@@ -3,7 +3,7 @@ import type { ScreenDefinition } from '../core/screens'
 import { flush, startTestApp, stubScreen, type TestApp } from '../testing/harness'
 import { stopCall, type CallIds } from './callEnd'
 import { ConnectionPoll } from './callPoll'
-import { liveCalls } from './liveCalls'
+import { liveMedia } from '../platform/video/liveMedia'
 
 const CALL: CallIds = { viewerid: 12, channelid: 'ch-3', sessionid: 'sess-9', masterid: 501 }
 
@@ -198,7 +198,7 @@ describe('the connection poll', () => {
     ])
     await vi.advanceTimersByTimeAsync(2000)
     const [r1, r2, r3] = a.platform.http.to('videocall_connectioncheck_viewer')
-    expect(liveCalls.counts().polls).toBe(1)
+    expect(liveMedia.counts().polls).toBe(1)
     r1.respond({ json: { status: false, endcate: '6' } })
     await flush()
     expect(a.stack.names()).toEqual(['list', 'videocall'])
@@ -207,7 +207,7 @@ describe('the connection poll', () => {
     await flush()
     expect(a.stack.names()).toEqual(['list'])
     expect(ending).toHaveBeenLastCalledWith(false)
-    expect(liveCalls.counts().polls).toBe(0)
+    expect(liveMedia.counts().polls).toBe(0)
     // The call screen is gone: a late ending answer must not close the home.
     r3.respond({ json: { status: false } })
     await flush()

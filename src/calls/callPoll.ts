@@ -1,7 +1,7 @@
 import type { CallPollAnswer, Row } from '../core/contract'
 import type { ScreenContext } from '../core/screens'
 import { isRestartCategory, type CallIds } from './callEnd'
-import { liveCalls } from './liveCalls'
+import { liveMedia } from '../platform/video/liveMedia'
 
 export type CallPollWrite = 'videocall_connectioncheck_viewer' | 'videocall_Agora_connectioncheck_viewer'
 export const CALL_POLL_PERIOD = 1000
@@ -46,14 +46,14 @@ export class ConnectionPoll {
   start(): void {
     if (this.timer !== undefined || this.ctx.scope.destroyed) return
     this.timer = this.ctx.scope.setInterval(() => this.tick(), CALL_POLL_PERIOD)
-    liveCalls.pollStarted(this)
+    liveMedia.pollStarted(this)
     this.ctx.scope.onDestroy(() => this.stop())
   }
 
   stop(): void {
     this.ctx.scope.clearInterval(this.timer)
     this.timer = undefined
-    liveCalls.pollStopped(this)
+    liveMedia.pollStopped(this)
   }
 
   private tick(): void {

@@ -5,7 +5,7 @@ const peers = new Set<RTCPeerConnection>()
 const tracks = new Set<MediaStreamTrack>()
 const polls = new Set<object>()
 
-export const liveCalls = {
+export const liveMedia = {
   addPeer(pc: RTCPeerConnection): void {
     peers.add(pc)
   },
