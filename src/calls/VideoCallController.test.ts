@@ -33,7 +33,7 @@ async function openCall(start: unknown = START, before?: (a: TestApp) => void): 
   app.platform.video.createStreamViewer = () => viewer
   const camera = fakeStream(fakeTrack('video'), fakeTrack('audio'))
   app.platform.bridge.getCameraStream = vi.fn(async () => camera)
-  app.stores.SharedVideoStartData.set(start as object)
+  app.stores.SharedVideoStartData.set(start as Record<string, unknown>)
   before?.(app)
   app.stack.push('detail')
   const ctrl = app.stack.push('videocall') as VideoCallController
@@ -294,6 +294,6 @@ describe('the stream-viewer call: icons and credentials', () => {
     [{ accessKeyId: 'ASIATEMP' }, build],
     [{ accessKeyId: 5, secretAccessKey: ['x'] }, build],
   ])('the start answer %j signs with %j', (start, expected) => {
-    expect(streamCredentials(start, build)).toEqual(expected)
+    expect(streamCredentials(start as Record<string, unknown>, build)).toEqual(expected)
   })
 })
