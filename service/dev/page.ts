@@ -59,6 +59,14 @@ export const DEV_PAGE_HTML = `<!doctype html>
 <table><thead><tr><th>Device</th><th>Member</th><th>Points</th><th>Premium</th><th>Denied</th><th>Client</th><th>Last seen</th></tr></thead>
 <tbody id="devices"></tbody></table>
 
+<h2>Inquiries</h2>
+<table><thead><tr><th>Time</th><th>Member</th><th>Inquiry</th></tr></thead>
+<tbody id="inquiries"></tbody></table>
+
+<h2>Reported bank transfers</h2>
+<table><thead><tr><th>Time</th><th>Member</th><th>Amount (yen)</th><th>Sender</th><th>Order</th></tr></thead>
+<tbody id="bank-reports"></tbody></table>
+
 <script src="/dev/page.js"></script>
 </body>
 </html>
@@ -151,6 +159,12 @@ export const DEV_PAGE_SCRIPT = `'use strict';
         return [d.device, d.nickname + ' (' + d.userid + ')', d.points, d.premium ? 'yes' : 'no', d.denied ? 'yes' : 'no', d.appvar, time(d.lastSeen)];
       });
       options($('invite-device'), devices.map(function (d) { return { value: String(d.userid), label: d.device + ' (' + d.nickname + ')' }; }), 1);
+    }).catch(function () {});
+    getJson('/dev/inquiries').then(function (list) {
+      fill($('inquiries'), list, function (i) { return [time(i.created), i.nickname + ' (' + i.userid + ')', i.body]; });
+    }).catch(function () {});
+    getJson('/dev/bank-reports').then(function (list) {
+      fill($('bank-reports'), list, function (r) { return [time(r.created), r.nickname + ' (' + r.userid + ')', r.kakaku_zei, r.sender, r.order_id === null ? 'none waiting' : r.order_id]; });
     }).catch(function () {});
   }
 

@@ -1,0 +1,144 @@
+// Menu and account in the browser: settings with a notification switch, the deny list, the
+// inquiry form, the daily news overlay with an article, and the map stand-in.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
+import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen, type PhoneOptions } from './support'
+
+const env = serviceAndBrowser()
+const NO_PURCHASE_ID = DEMO_MEMBER_ID + 2
+let db: Database.Database
+
+beforeAll(() => {
+  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
+})
+afterAll(() => db?.close())
+
+interface Korvel {
+  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
+  stores: Record<string, { set(v: unknown): void }>
+}
+
+/** Opens the app on the home; the stand-by screen that may open over it is closed. */
+async function openHome(options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(env.browser, { permissions: ['notifications'], ...options })
+  await phone.page.goto(env.service.url)
+  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
+  await phone.page.waitForTimeout(600)
+  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+  await waitForTopScreen(phone.page, 'list')
+  return phone
+}
+
+async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text }).last()
+  await alert.waitFor({ state: 'visible' })
+  await alert.locator('button.alert-button', { hasText: button }).click()
+  await alert.waitFor({ state: 'detached' })
+}
+
+const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`)
+
+async function openEntry(page: Page, label: string, target: string): Promise<void> {
+  await screen(page, 'menu').locator('ion-item', { hasText: label }).click()
+  await waitForTopScreen(page, target)
+}
+
+describe('menu and account', () => {
+  let phone: { context: BrowserContext; page: Page }
+  let page: Page
+
+  beforeAll(async () => {
+    phone = await openHome({ deviceId: DEMO_NO_PURCHASE_DEVICE })
+    page = phone.page
+  })
+  afterAll(() => phone?.context.close())
+
+  it('opens the menu from the home with the points and the join entry', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await waitForTopScreen(page, 'menu')
+    const menu = screen(page, 'menu')
+    // The first menu of the day brings the login bonus.
+    await page.locator('ion-toast', { hasText: "You got today's login bonus![30Pt]" }).waitFor({ state: 'attached' })
+    await expect.poll(() => menu.locator('.menu-points ion-list-header').textContent()).toBe('Points: 30')
+    expect(await menu.locator('ion-item', { hasText: 'Join premium membership' }).count()).toBe(1)
+    expect(await menu.locator('.menu-pay').count()).toBe(0)
+  })
+
+  it('switches message notifications off in the settings', async () => {
+    await openEntry(page, 'Settings', 'menu_edit_setting')
+    const toggle = screen(page, 'menu_edit_setting').locator('ion-toggle.setting-mailflag')
+    await expect.poll(() => toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(true)
+    await toggle.click()
+    await tapAlertButton(page, 'We changed the setting to not notify.', 'OK')
+    expect(db.prepare('SELECT message_notify FROM member_settings WHERE member_id = ?').get(NO_PURCHASE_ID)).toEqual({ message_notify: 0 })
+    expect(await toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(false)
+    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await waitForTopScreen(page, 'menu')
+  })
+
+  it('sends an inquiry from the FAQ page', async () => {
+    await openEntry(page, 'Faq', 'menu_faq')
+    const faq = screen(page, 'menu_faq')
+    await expect.poll(() => faq.locator('.info-page').innerHTML()).toContain('<h3>Frequently asked questions</h3>')
+    const send = faq.locator('ion-button', { hasText: 'send' })
+    expect(await send.getAttribute('disabled')).not.toBeNull()
+    await faq.locator('ion-textarea textarea').fill('My call ended after a minute.')
+    await send.click()
+    await tapAlertButton(page, 'Your inquiry content has been sent.', 'OK')
+    expect(await faq.locator('ion-textarea textarea').inputValue()).toBe('')
+    expect(db.prepare('SELECT body FROM inquiries WHERE member_id = ?').all(NO_PURCHASE_ID)).toEqual([{ body: 'My call ended after a minute.' }])
+    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await waitForTopScreen(page, 'menu')
+  })
+
+  it('removes a member from the deny list, and the app restarts', async () => {
+    await openEntry(page, 'Deny List', 'menu_kyohi')
+    const rows = screen(page, 'menu_kyohi').locator('.kyohi-row')
+    await expect.poll(() => rows.count()).toBe(1)
+    await rows.first().click()
+    await tapAlertButton(page, 'Do you want to delete it?', 'delete')
+    const reloaded = page.waitForEvent('load')
+    await tapAlertButton(page, 'Deletion from the deny list has been completed.', 'OK')
+    await reloaded
+    expect(db.prepare('SELECT target_id FROM deny_list WHERE member_id = ?').all(NO_PURCHASE_ID)).toEqual([])
+  })
+
+  it('shows the map stand-in with the position as text', async () => {
+    await waitForTopScreen(page, 'list').catch(() => undefined)
+    await page.evaluate((userid) => {
+      const korvel = (window as unknown as { korvel: Korvel }).korvel
+      korvel.stores.SharedMapData.set({ userid, nickname: 'Mio', geolat: 35.6895, geolong: 139.6917 })
+      korvel.stack.push('map')
+    }, FIRST_PERFORMER_ID)
+    await waitForTopScreen(page, 'map')
+    const map = screen(page, 'map')
+    await expect.poll(() => map.locator('ion-title').textContent()).toBe('Mio')
+    await expect.poll(() => map.locator('.standin-map').textContent()).toContain('35.6895, 139.6917')
+  })
+})
+
+describe('daily news', () => {
+  it('raises the overlay when the home comes back for the first time in a day, opens an article, and not again that day', async () => {
+    const { context, page } = await openHome({ deviceId: 'demo-device-1', newsSeen: false })
+    try {
+      // Closing the stand-by screen brings the home back: the first time today raises the news.
+      const overlay = page.locator('.modalnews')
+      await overlay.waitFor({ state: 'visible' })
+      await expect.poll(() => overlay.locator('.news-row').count()).toBe(3)
+      await overlay.locator('.news-row', { hasText: 'Pin-up gallery' }).click()
+      await waitForTopScreen(page, 'news_detail')
+      const article = screen(page, 'news_detail')
+      await expect.poll(() => article.locator('ion-title').textContent()).toBe('Pin-up gallery')
+      await expect.poll(() => article.locator('.news-article').textContent()).toContain('Tap a photo to open her profile.')
+      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+      await waitForTopScreen(page, 'list')
+      await page.waitForTimeout(800)
+      expect(await overlay.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+})
