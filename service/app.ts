@@ -33,6 +33,7 @@ import { langRoutes } from './routes/lang'
 import { conversationRoutes } from './routes/conversation'
 import { messagingRoutes } from './routes/messaging'
 import { onboardingDevRoutes, onboardingRoutes } from './routes/onboarding'
+import { paymentDevRoutes, paymentRoutes } from './routes/payments'
 import { pinupRoutes } from './routes/pinup'
 import { profileRoutes } from './routes/profile'
 import { startRoutes } from './routes/start'
@@ -250,6 +251,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(onboardingRoutes, { ctx })
   await app.register(pinupRoutes, { ctx })
   await app.register(accountRoutes, { ctx })
+  const packageName = process.env.PACKAGENAME ?? 'com.korvel.videochat'
+  await app.register(paymentRoutes, { ctx, packageName })
   await app.register(langRoutes, { file: options.langFile })
 
   await app.register(async (scope) => {
@@ -273,6 +276,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     await app.register(onboardingDevRoutes, { ctx })
     await app.register(devCallRoutes, { ctx })
     await app.register(accountDevRoutes, { ctx })
+    await app.register(paymentDevRoutes, { ctx, packageName })
   }
 
   const dist = options.distDir

@@ -7,6 +7,7 @@ import { homeScreens } from './discovery/home.screens'
 import { pinupScreens } from './discovery/pinup.screens'
 import { profileScreens } from './discovery/profile.screens'
 import { listsScreens } from './messaging/lists.screens'
+import { storeScreens } from './payments/payments.screens'
 import { viewersScreens } from './profile/viewers.screens'
 import { onboardingScreens } from './start/onboarding.screens'
 import { startScreens } from './start/screens'
@@ -24,4 +25,5 @@ export const allScreens: ScreenDefinition[] = [
   ...streamCallScreens,
   ...viewersScreens,
   ...accountScreens,
+  ...storeScreens,
 ]

@@ -5,6 +5,7 @@ import { MESSAGING_MIGRATION } from './messagingMigration'
 import { CALLS_MIGRATION } from './callsMigration'
 import { ACCOUNT_MIGRATION } from './accountMigration'
 import { LISTS_MIGRATION } from './listsMigration'
+import { PAYMENTS_MIGRATION } from './paymentsMigration'
 
 export interface Migration {
   readonly name: string
@@ -194,4 +195,5 @@ export const MIGRATIONS: readonly Migration[] = [
   CALLS_MIGRATION,
   ACCOUNT_MIGRATION,
   LISTS_MIGRATION,
+  PAYMENTS_MIGRATION,
 ]

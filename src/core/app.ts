@@ -9,6 +9,7 @@ import { openSettingApp, permissionerror, routeToPurchase } from './shared'
 import { fixStartValues, LocalKeys, type StartValues } from './startValues'
 import { createStores } from './stores'
 import { LanguageTable, TextLookup } from './text'
+import { storeCheckout } from '../payments/storeCheckout'
 
 export interface StartOptions {
   platform: Platform
@@ -102,6 +103,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       ...pointPackIds(settings).map((id) => ({ id, type: 'consumable' as const })),
       { id: settings.sub_1, type: 'paid subscription' as const },
     ])
+    // Listening before the store starts: it hands back purchases that were never finished.
+    storeCheckout(app)
     appStore.initialize('google-play').catch(() => undefined)
     platform.bridge
       .getDeviceId()

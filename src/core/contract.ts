@@ -510,6 +510,112 @@ export interface NewsArticle extends Row {
   newsdata?: string
 }
 
+// ---- Points and payments ----
+
+/** A point pack (rows of `addpoint`); the first also carries the balance and the notice. */
+export interface PointPack extends Row {
+  ptname?: string
+  planname?: string
+  allpt?: number | string
+  kakaku?: string | number
+  subcheck?: boolean | number | string
+  subtext?: string
+  addtime?: string | number
+  topimageflag?: boolean | number | string
+  topimage?: string
+  userpt?: number | string
+  tipstextflag?: boolean | number | string
+  tipstext?: string
+}
+
+/** The membership settings (`subscription`). */
+export interface SubscriptionSettings extends Row {
+  bodytext?: string
+  tipstextflag?: boolean | number | string
+  tipstext?: string
+}
+
+/** The special offer (`addpoint_offer`). */
+export interface SpecialOffer extends Row {
+  ptname?: string
+  bodytext?: string
+  addpoint1?: string | number
+  addpoint2?: string | number
+}
+
+/** A bank-transfer or PayPal plan (rows of `addpointbank` / `addpointpaypal`). */
+export interface PaymentPlan extends Row {
+  ptname?: string
+  planname?: string
+  allpt?: number | string
+  upt?: number | string
+  mpt?: number | string
+  kakaku?: number | string
+  zei?: string
+  kakaku_zei?: number | string
+  subcheck?: boolean | number | string
+  subtext?: string
+  addtime?: string | number
+}
+
+export interface PointHistoryEntry extends Row {
+  regdate?: string
+  ptname?: string
+  pt?: number | string
+}
+
+export interface KanaRecord extends Row {
+  kanaid?: number | string
+  kana?: string
+}
+
+export interface BankRecord extends Row {
+  bankname?: string
+  bankcode?: string
+}
+
+export interface BranchRecord extends Row {
+  shitenname?: string
+  shitencode?: string
+  bankname?: string
+  bankcode?: string
+}
+
+export interface PayoutRecord extends Row {
+  payout_txt?: string
+  btn_disabled?: boolean | number | string
+  wpay_baseline?: number | string
+  wpay_cost?: number | string
+}
+
+export interface EarnedPointsRow extends Row {
+  paycateicon?: string
+  paycatename?: string
+  paycateupt?: number | string
+  paycatempt?: number | string
+  paycatept?: number | string
+}
+
+export interface PointRates extends Row {
+  message_upt?: number | string
+  message_mpt?: number | string
+  iine_upt?: number | string
+  iine_mpt?: number | string
+}
+
+export interface PayoutHistoryEntry extends Row {
+  regdate?: string
+  pay?: number | string
+  status?: string
+}
+
+export interface PayoutRanking extends Row {
+  payrank1?: number | string
+  payrank2?: number | string
+  payrank3?: number | string
+  date?: string
+}
+
 /** Answer shapes of named reads, by service. Services not listed answer `Row` under their key. */
 export interface ReadAnswerShapes {
   CheckIDService: { appstart?: AppStartRecord }
@@ -532,6 +638,16 @@ export interface ReadAnswerShapes {
   StickerService: { sticker?: PickerItem[] }
   AlbumEditService: { album?: AlbumItem[] }
   AlbumVideoEditService: { album?: AlbumItem[] }
+  AddPointService: { addpoint?: PointPack[] }
+  SubscriptionService: { subscription?: SubscriptionSettings }
+  AddPointBankService: { addpointbank?: PaymentPlan[] }
+  AddPointPayPalService: { addpointpaypal?: PaymentPlan[] }
+  PointRirekiService: { pointrireki?: PointHistoryEntry[] }
+  KanaListService: { kanalist?: KanaRecord[] }
+  PayOutService: { payout?: PayoutRecord[] }
+  PayPtService: { paypt?: EarnedPointsRow[] }
+  PayRirekiService: { payrireki?: PayoutHistoryEntry[] }
+  PayRankService: { payrank?: PayoutRanking[] }
 }
 
 export type ReadAnswerData<S extends ServiceName> = S extends keyof ReadAnswerShapes
@@ -589,6 +705,14 @@ export const WRITES = {
   videocall_Agora_stop_viewer: ['viewerid', 'channelid', 'sessionid', 'endcate'],
   bank_send: ['kakaku_zei', 'deviceid', 'messagebody'],
   faq_send: ['deviceid', 'messagebody'],
+  googleplay_checkout_v2: ['deviceid', 'ptname', 'addtime', 'data', 'purchaseToken', 'packagename'],
+  'googleplay_checkout_v2-2': ['deviceid', 'ptname', 'addtime', 'data', 'purchaseToken', 'packagename'],
+  googleplay_checkout_v3: ['deviceid', 'ptname', 'addtime', 'data', 'purchaseToken', 'packagename'],
+  googleplay_checkout_subscription: ['deviceid', 'ptname', 'state', 'orderId', 'purchaseToken', 'receipt', 'signature', 'packagename'],
+  checkout_bank: ['market', 'deviceid', 'ptname', 'addtime', 'meigi'],
+  checkout_paypal: ['market', 'deviceid', 'ptname', 'addtime'],
+  wpay_banksend: ['deviceid', 'bankcode', 'shitencode', 'kouzano', 'kouzameigi'],
+  wpay_payout2: ['deviceid'],
 } as const satisfies Record<string, readonly string[]>
 
 export type WriteName = keyof typeof WRITES
@@ -629,6 +753,23 @@ export const OWN_READS = {
   menu: { class: 'menu', key: 'menu', params: 'common', fields: [] },
   // The article read names its article before the common parameters.
   news_detail: { class: 'detail', key: 'detail', params: 'none', fields: ['newsid', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'] },
+  // The special offer: a plain JSON GET, parameters in this order after `class`.
+  addpoint_offer: {
+    class: 'offer',
+    key: null,
+    plain: true,
+    params: 'none',
+    fields: ['cate', 'appname', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'],
+  },
+  // The bank-account picker: the choice of the screen before, then the common parameters.
+  menu_paybank2: { class: 'kanalist2', key: 'kanalist2', params: 'none', fields: ['kanaid', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'] },
+  menu_paybank3: {
+    class: 'kanalist3',
+    key: 'kanalist3',
+    params: 'none',
+    fields: ['kanaid', 'bankcode', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'],
+  },
+  wpay_ptcate: { class: 'ptcate', key: 'ptcate', params: 'common', fields: [] },
 } as const satisfies Record<string, OwnReadDefinition>
 
 export type OwnReadName = keyof typeof OWN_READS

@@ -175,6 +175,33 @@ describe('StandInStore purchase sheet', () => {
   })
 })
 
+describe('unfinished purchases', () => {
+  it('keeps an approved purchase with its tag until it is finished, and hands it back on the next start', async () => {
+    const kept = new Map<string, string>()
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) }
+    const fetch = vi.fn(async () => json(TX))
+    const open = async () => {
+      const store = new StandInStore({ siteurl: SITE, packageName: 'p', storage, fetch: fetch as unknown as typeof globalThis.fetch })
+      store.register([{ id: 'korvel500', type: 'consumable' }])
+      const approved: StoreTransaction[] = []
+      store.on({ approved: (tx) => approved.push(tx) })
+      await store.initialize('google-play')
+      return { store, approved }
+    }
+    const first = await open()
+    await first.store.order('korvel500', 'addpoint|20261201')
+    click('store-approve')
+    await vi.waitFor(() => expect(first.approved).toHaveLength(1))
+    expect(first.approved[0]).toEqual({ ...TX, tag: 'addpoint|20261201' })
+
+    // The app restarts before finishing: the purchase comes back, tag and all.
+    const second = await open()
+    expect(second.approved).toEqual([{ ...TX, tag: 'addpoint|20261201' }])
+    await second.store.finish(second.approved[0])
+    expect((await open()).approved).toEqual([])
+  })
+})
+
 describe('verify', () => {
   it.each([
     ['valid', async () => true, `verified:${TX.orderId}`],

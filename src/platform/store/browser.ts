@@ -62,7 +62,12 @@ export interface StandInStoreOptions {
   packageName: string
   fetch?: typeof fetch
   document?: Document
+  /** Where the store keeps approved purchases until they are finished (default local storage). */
+  storage?: Pick<Storage, 'getItem' | 'setItem'>
 }
+
+const UNFINISHED_KEY = 'standin.store.unfinished'
+const TAG_LIMIT = 64
 
 /**
  * The app store in a browser: its own purchase sheet over the page, and the reference service
@@ -78,6 +83,7 @@ export class StandInStore implements AppStore {
   private validator: Validator | null = null
   private readonly hub = new StoreEventHub()
   private readonly finished = new Set<string>()
+  private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined
   private sheet: { productId: string; close: () => void } | null = null
 
   constructor(options: StandInStoreOptions) {
@@ -85,6 +91,7 @@ export class StandInStore implements AppStore {
     this.packageName = options.packageName
     this.fetchFn = options.fetch ?? globalThis.fetch?.bind(globalThis)
     this.doc = options.document ?? globalThis.document
+    this.storage = options.storage ?? globalThis.localStorage
   }
 
   register(items: StoreItem[]): void {
@@ -94,14 +101,35 @@ export class StandInStore implements AppStore {
   }
 
   async initialize(_platform: 'google-play'): Promise<void> {
+    if (this.initialized) return
     this.initialized = true
+    // As a real store does: purchases approved but never finished come back on every start.
+    for (const tx of this.unfinished()) this.hub.emit('approved', tx)
+  }
+
+  /** Approved purchases not finished yet, oldest first. */
+  unfinished(): StoreTransaction[] {
+    try {
+      const list: unknown = JSON.parse(this.storage?.getItem(UNFINISHED_KEY) ?? '[]')
+      return Array.isArray(list) ? list.map(toTransaction).filter((tx): tx is StoreTransaction => tx !== null) : []
+    } catch {
+      return []
+    }
+  }
+
+  private keepUnfinished(list: StoreTransaction[]): void {
+    try {
+      this.storage?.setItem(UNFINISHED_KEY, JSON.stringify(list))
+    } catch (e) {
+      console.error('the store could not keep its purchases', e)
+    }
   }
 
   products(): StoreProduct[] {
     return this.initialized ? this.items.map((item) => standInProduct(item.id)) : []
   }
 
-  async order(productId: string): Promise<void> {
+  async order(productId: string, tag?: string): Promise<void> {
     if (!this.initialized || !this.items.some((item) => item.id === productId)) {
       this.hub.emit('error', productId, `unknown product: ${productId}`)
       return
@@ -110,7 +138,7 @@ export class StandInStore implements AppStore {
       this.hub.emit('error', productId, 'another purchase is in progress')
       return
     }
-    this.showSheet(standInProduct(productId))
+    this.showSheet(standInProduct(productId), tag?.slice(0, TAG_LIMIT))
   }
 
   verify(tx: StoreTransaction): Promise<void> {
@@ -119,6 +147,7 @@ export class StandInStore implements AppStore {
 
   async finish(tx: StoreTransaction): Promise<void> {
     this.finished.add(tx.orderId)
+    this.keepUnfinished(this.unfinished().filter((kept) => kept.purchaseToken !== tx.purchaseToken))
   }
 
   /** True once `finish` has been called for the transaction. */
@@ -134,7 +163,7 @@ export class StandInStore implements AppStore {
     return this.hub.on(events)
   }
 
-  private showSheet(product: StoreProduct): void {
+  private showSheet(product: StoreProduct, tag: string | undefined): void {
     const doc = this.doc
     const backdrop = doc.createElement('div')
     backdrop.setAttribute('data-testid', 'store-sheet')
@@ -194,7 +223,11 @@ export class StandInStore implements AppStore {
       cancel.disabled = true
       void this.purchase(product.id).then((result) => {
         close()
-        if ('tx' in result) this.hub.emit('approved', result.tx)
+        if ('tx' in result) {
+          const tx = tag === undefined ? result.tx : { ...result.tx, tag }
+          this.keepUnfinished([...this.unfinished(), tx])
+          this.hub.emit('approved', tx)
+        }
         else this.hub.emit('error', product.id, result.error)
       })
     })
@@ -239,11 +272,13 @@ function toTransaction(value: unknown): StoreTransaction | null {
   const v = value as Record<string, unknown>
   const fields = ['productId', 'purchaseToken', 'orderId', 'receipt', 'signature'] as const
   if (!fields.every((f) => typeof v[f] === 'string')) return null
-  return {
+  const tx: StoreTransaction = {
     productId: v.productId as string,
     purchaseToken: v.purchaseToken as string,
     orderId: v.orderId as string,
     receipt: v.receipt as string,
     signature: v.signature as string,
   }
+  if (typeof v.tag === 'string') tx.tag = v.tag
+  return tx
 }

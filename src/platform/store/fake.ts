@@ -11,11 +11,16 @@ export class FakeStore implements AppStore {
   readonly orders: string[] = []
   readonly verifies: StoreTransaction[] = []
   readonly finishes: StoreTransaction[] = []
+  /** Tags given with the orders, in order. */
+  readonly orderTags: (string | undefined)[] = []
+  /** Approved and not finished: delivered again by `initialize`, as a real store does. */
+  readonly unfinished: StoreTransaction[] = []
   /** The products the store knows; by default one for every registered item once initialised. */
   productList: StoreProduct[] | null = null
   validator: ((tx: StoreTransaction) => Promise<boolean>) | null = null
   private readonly hub = new StoreEventHub()
   private pendingOrder: string | null = null
+  private pendingTag: string | undefined = undefined
   private transactionCount = 0
 
   constructor(private readonly packageName = 'com.korvel.videochat') {}
@@ -26,6 +31,7 @@ export class FakeStore implements AppStore {
 
   async initialize(platform: 'google-play'): Promise<void> {
     this.initializeCalls.push(platform)
+    for (const tx of [...this.unfinished]) this.hub.emit('approved', tx)
   }
 
   products(): StoreProduct[] {
@@ -34,14 +40,16 @@ export class FakeStore implements AppStore {
     return this.registered.map((item) => standInProduct(item.id))
   }
 
-  async order(productId: string): Promise<void> {
+  async order(productId: string, tag?: string): Promise<void> {
     this.orders.push(productId)
+    this.orderTags.push(tag)
     // As the real store: only registered items can be bought, and only after initialising.
     if (this.initializeCalls.length === 0 || !this.registered.some((item) => item.id === productId)) {
       this.hub.emit('error', productId, `unknown product: ${productId}`)
       return
     }
     this.pendingOrder = productId
+    this.pendingTag = tag
   }
 
   async verify(tx: StoreTransaction): Promise<void> {
@@ -51,6 +59,13 @@ export class FakeStore implements AppStore {
 
   async finish(tx: StoreTransaction): Promise<void> {
     this.finishes.push(tx)
+    const at = this.unfinished.findIndex((kept) => kept.purchaseToken === tx.purchaseToken)
+    if (at >= 0) this.unfinished.splice(at, 1)
+  }
+
+  /** Hands an approved, unfinished purchase to every handler again (as after a restart). */
+  redeliver(tx: StoreTransaction): void {
+    this.hub.emit('approved', tx)
   }
 
   setValidator(validator: (tx: StoreTransaction) => Promise<boolean>): void {
@@ -63,8 +78,11 @@ export class FakeStore implements AppStore {
 
   /** The member approves the last order; emits `approved` and returns its transaction. */
   approve(productId?: string): StoreTransaction {
+    const tag = this.pendingTag
     const ordered = this.takePendingOrder('approve')
     const tx = this.transaction(productId ?? ordered)
+    if (tag !== undefined) tx.tag = tag
+    this.unfinished.push(tx)
     this.hub.emit('approved', tx)
     return tx
   }

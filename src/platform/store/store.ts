@@ -24,6 +24,8 @@ export interface StoreTransaction {
   /** The signed purchase data as JSON text. */
   receipt: string
   signature: string
+  /** What the app attached to the order (kept by the store with the purchase). */
+  tag?: string
 }
 
 export interface StoreEvents {
@@ -35,14 +37,20 @@ export interface StoreEvents {
 
 export interface AppStore {
   register(items: StoreItem[]): void
-  /** Initialises the store for one platform, after every item is registered. */
+  /**
+   * Initialises the store for one platform, after every item is registered. Approved purchases
+   * that were never finished are then delivered again through `approved`.
+   */
   initialize(platform: 'google-play'): Promise<void>
   products(): StoreProduct[]
-  /** Opens the store's purchase sheet for an item. */
-  order(productId: string): Promise<void>
+  /**
+   * Opens the store's purchase sheet for an item. `tag` (at most 64 characters) comes back on the
+   * transaction, also when the store hands an unfinished purchase back after a restart.
+   */
+  order(productId: string, tag?: string): Promise<void>
   /** Verifies an approved transaction through the app-wide validator. */
   verify(tx: StoreTransaction): Promise<void>
-  /** Marks a transaction finished (consumed or acknowledged). */
+  /** Marks a transaction finished (consumed or acknowledged); until then the store keeps it. */
   finish(tx: StoreTransaction): Promise<void>
   /** The one app-wide validator: decides whether a transaction is valid. */
   setValidator(validator: (tx: StoreTransaction) => Promise<boolean>): void

@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../service/seed/steps'
+import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+
+const env = serviceAndBrowser()
+let db: Database.Database
+
+beforeAll(() => {
+  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
+})
+afterAll(() => {
+  db?.close()
+})
+
+const NO_PURCHASE_MEMBER = 500003
+
+interface Korvel {
+  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
+  state: { subscribedflag: boolean }
+}
+
+const balance = (userid: number) => (db.prepare('SELECT points FROM members WHERE userid = ?').get(userid) as { points: number }).points
+const consumedTokens = () => (db.prepare("SELECT COUNT(*) AS n FROM store_transactions WHERE state = 'consumed'").get() as { n: number }).n
+const transactions = () => (db.prepare('SELECT COUNT(*) AS n FROM store_transactions').get() as { n: number }).n
+
+/** Opens the app on the home; the stand-by screen that may open over it is closed. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto(env.service.url)
+  await waitForTopScreen(page, 'list').catch(() => undefined)
+  await page.waitForTimeout(800)
+  if ((await stackNames(page)).at(-1) === 'selfvideo') await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+  await waitForTopScreen(page, 'list')
+}
+
+async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text }).last()
+  await alert.waitFor({ state: 'visible' })
+  await alert.locator('button.alert-button', { hasText: button }).click()
+  await alert.waitFor({ state: 'detached' })
+}
+
+/** The add-points screen from the home's points button, with its packs read. */
+async function openAddPoint(page: Page): Promise<Locator> {
+  await page.locator('[data-screen="list"]').getByRole('button', { name: 'Add points' }).click()
+  await waitForTopScreen(page, 'menu_addpoint')
+  const screen = page.locator('[data-screen="menu_addpoint"]')
+  await screen.getByTestId('point-balance').waitFor()
+  return screen
+}
+
+const buyButton = (screen: Locator, plan: string) => screen.getByTestId('point-pack').filter({ hasText: plan }).locator('ion-button')
+
+describe('store purchases', () => {
+  let phone: { context: BrowserContext; page: Page }
+  let page: Page
+
+  beforeAll(async () => {
+    phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE })
+    page = phone.page
+    await openHome(page)
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+  })
+
+  it('buys a pack on the store sheet and shows the balance the service credited', async () => {
+    const before = balance(DEMO_MEMBER_ID)
+    let screen = await openAddPoint(page)
+    await expect.poll(() => screen.getByTestId('point-balance').textContent()).toContain(`${before}Pt`)
+    // The store's price text replaces the service's.
+    await expect.poll(() => screen.getByTestId('point-pack').filter({ hasText: 'Light plan' }).textContent()).toContain('¥500')
+
+    await buyButton(screen, 'Light plan').click()
+    const sheet = page.getByRole('dialog', { name: 'Store purchase' })
+    await sheet.waitFor()
+    await page.getByTestId('store-approve').click()
+    await tapAlertButton(page, 'Added.', 'OK')
+    await waitForTopScreen(page, 'list')
+    expect(balance(DEMO_MEMBER_ID)).toBe(before + 500)
+
+    screen = await openAddPoint(page)
+    await expect.poll(() => screen.getByTestId('point-balance').textContent()).toContain(`${before + 500}Pt`)
+    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await waitForTopScreen(page, 'list')
+  })
+
+  it('a cancelled purchase posts nothing and changes nothing', async () => {
+    const before = balance(DEMO_MEMBER_ID)
+    const made = transactions()
+    const screen = await openAddPoint(page)
+    await buyButton(screen, 'Standard plan').click()
+    await page.getByTestId('store-cancel').click()
+    await page.waitForTimeout(500)
+    expect(await stackNames(page)).toEqual(['list', 'menu_addpoint'])
+    expect(balance(DEMO_MEMBER_ID)).toBe(before)
+    expect(transactions()).toBe(made)
+    await expect.poll(() => page.locator('.app-overlay').count()).toBe(0)
+    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+  })
+
+  it('a checkout whose request fails is credited once after the app restarts', async () => {
+    const before = balance(DEMO_MEMBER_ID)
+    const consumed = consumedTokens()
+    await page.route('**/json_api/googleplay_checkout_v2.php', (route) => route.abort())
+    const screen = await openAddPoint(page)
+    await buyButton(screen, 'Standard plan').click()
+    await page.getByTestId('store-approve').click()
+    await expect.poll(() => page.locator('.app-overlay').count()).toBe(0)
+    expect(await stackNames(page)).toEqual(['list', 'menu_addpoint'])
+    expect(balance(DEMO_MEMBER_ID)).toBe(before)
+
+    await page.unroute('**/json_api/googleplay_checkout_v2.php')
+    await openHome(page)
+    await expect.poll(() => balance(DEMO_MEMBER_ID)).toBe(before + 3000)
+    await page.locator('ion-toast', { hasText: 'Added.' }).waitFor({ state: 'attached' })
+    expect(consumedTokens()).toBe(consumed + 1)
+    // Finished now: the next start posts nothing more.
+    await openHome(page)
+    await page.waitForTimeout(500)
+    expect(balance(DEMO_MEMBER_ID)).toBe(before + 3000)
+  })
+})
+
+describe('membership', () => {
+  it('joins through the store, reloads, and the start check reads the membership', async () => {
+    const phone = await newPhone(env.browser, { deviceId: DEMO_NO_PURCHASE_DEVICE })
+    const page = phone.page
+    try {
+      await openHome(page)
+      expect(await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.state.subscribedflag)).toBe(false)
+      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_subscription'))
+      const screen = page.locator('[data-screen="menu_subscription"]')
+      await screen.getByTestId('not-premium').waitFor()
+      await expect.poll(() => screen.locator('.pay-body').textContent()).toContain('¥10,000')
+      expect(await screen.locator('.pay-body').textContent()).not.toContain('%PRICE%')
+
+      await page.locator('ion-button', { hasText: 'Join premium membership' }).click()
+      await page.getByTestId('store-approve').click()
+      const loaded = page.waitForEvent('load')
+      await tapAlertButton(page, 'Added.', 'OK')
+      await loaded
+      await waitForTopScreen(page, 'list').catch(() => undefined)
+      await expect.poll(() => page.evaluate(() => (window as unknown as { korvel?: Korvel }).korvel?.state.subscribedflag), { timeout: 15000 }).toBe(true)
+      expect((db.prepare('SELECT premium FROM members WHERE userid = ?').get(NO_PURCHASE_MEMBER) as { premium: number }).premium).toBe(1)
+    } finally {
+      await phone.context.close()
+    }
+  })
+})

@@ -1,0 +1,92 @@
+import type { SpecialOffer } from '../core/contract'
+import type { ScreenContext, ScreenController } from '../core/screens'
+import { afterPurchase, leaveAfterPurchase, SUCCESS_ALERT_DELAY } from './AddPointController'
+import { storePrice } from './rows'
+import { storeCheckout, type CheckoutSuccess } from './storeCheckout'
+
+export const OFFER_SHOW_DELAY = 100
+
+/** The offer text: "%PRICE%", then "%ADDPOINT1%", then "%ADDPOINT2%", every occurrence. */
+export function offerBody(offer: SpecialOffer, price: string): string {
+  const text = typeof offer.bodytext === 'string' ? offer.bodytext : ''
+  const value = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return text.split('%PRICE%').join(price).split('%ADDPOINT1%').join(value(offer.addpoint1)).split('%ADDPOINT2%').join(value(offer.addpoint2))
+}
+
+/** `menu_payafteroffer`: the special offer that may follow a pack purchase. */
+export class PayAfterOfferController implements ScreenController {
+  loading = true
+  buyShown = false
+  bodytext = ''
+  private ptname: string | undefined = undefined
+  readonly texts: { buynow: string }
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.texts = { buynow: ctx.texts.screen('buynow') }
+  }
+
+  onCreate(): void {
+    const { ctx } = this
+    ctx.state.videopopstart = false
+    ctx.overlays.store.visible = true
+    ctx.platform.bridge.onReady(() => void this.read())
+  }
+
+  private async read(): Promise<void> {
+    const { ctx } = this
+    let deviceid: string
+    try {
+      deviceid = await ctx.platform.bridge.getDeviceId()
+    } catch {
+      return
+    }
+    const { settings, state } = ctx
+    const answer = await ctx.service.ownRead('addpoint_offer', {
+      cate: settings.appmart,
+      appname: settings.appname,
+      deviceid,
+      market: settings.appmart,
+      appvar: settings.appvar,
+      dateoffset: ctx.start.dateoffset,
+      appuserid: state.appuserid === '' ? undefined : state.appuserid,
+    })
+    const offer = answer?.data as SpecialOffer | undefined
+    if (!offer || typeof offer !== 'object' || Array.isArray(offer) || typeof offer.ptname !== 'string') return
+    this.ptname = offer.ptname
+    const price = storePrice(ctx.platform.appStore.products(), offer.ptname)
+    ctx.scope.setTimeout(() => {
+      // An item the store does not know keeps the screen loading.
+      if (price === undefined) return
+      this.bodytext = offerBody(offer, price)
+      this.buyShown = true
+      this.loading = false
+      ctx.overlays.store.visible = false
+    }, OFFER_SHOW_DELAY)
+  }
+
+  back(): void {
+    this.ctx.stack.pop()
+  }
+
+  buy(): Promise<void> {
+    const { ctx } = this
+    if (!this.ptname || !this.buyShown) return Promise.resolve()
+    return storeCheckout(ctx).buy({
+      itemId: this.ptname,
+      path: 'offer',
+      addtime: '0',
+      finishDelay: 100,
+      onSuccess: (result: CheckoutSuccess) => {
+        ctx.scope.setTimeout(() => {
+          ctx.overlays.store.visible = false
+          void ctx.dialogs.alert({ title: ctx.texts.dialog.done, message: ctx.texts.dialog.added }).then(() => {
+            leaveAfterPurchase(ctx, afterPurchase(result.offercode, false))
+          })
+        }, SUCCESS_ALERT_DELAY)
+      },
+      onFailure: () => {
+        ctx.overlays.store.visible = false
+      },
+    })
+  }
+}
