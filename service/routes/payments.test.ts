@@ -24,11 +24,7 @@ const balance = (userid: number) => (db.prepare('SELECT points FROM members WHER
 const ledgerCount = (userid: number) => (db.prepare('SELECT COUNT(*) AS n FROM point_ledger WHERE member_id = ?').get(userid) as { n: number }).n
 
 async function storePurchase(productId: string, packageName = PACKAGE): Promise<StorePurchase> {
-  const res = await fetch(`${svc.base}/dev/store/purchase`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ productId, packageName }),
-  })
+  const res = await svc.dev('/dev/store/purchase', { productId, packageName })
   expect(res.status).toBe(200)
   return (await res.json()) as StorePurchase
 }
@@ -200,9 +196,10 @@ describe('point history, bank transfer and PayPal', () => {
     const { menubank } = (await svc.read('bank_list', common(DEMO_DEVICE, 'menubank'))) as { menubank: { kakaku_zei: number; bank_no: string }[] }
     expect(menubank).toHaveLength(1)
 
-    const orders = (await (await fetch(`${svc.base}/dev/payments/orders`)).json()) as { id: number; state: string; route: string }[]
-    const pending = orders.find((o) => o.route === 'bank' && o.state === 'pending')!
-    const arrive = () => fetch(`${svc.base}/dev/payments/orders/${pending.id}/arrived`, { method: 'POST' }).then((r) => r.json())
+    const orders = (await (await svc.dev('/dev/payments/orders')).json()) as { bank: { id: number; state: string; meigi: string }[] }
+    const waiting = orders.bank.find((o) => o.state === 'waiting')!
+    expect(waiting.meigi).toBe('ヤマダ タロウ')
+    const arrive = () => svc.dev(`/dev/payments/bank/${waiting.id}/arrived`, undefined, { method: 'POST' }).then((r) => r.json())
     expect(await arrive()).toEqual({ credited: true })
     expect(await arrive()).toEqual({ credited: false })
     expect(balance(DEMO_MEMBER_ID)).toBe(before + plan.allpt)
