@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
 import { openDatabase } from './db/database'
+import { registerCallStack } from './calls/callStack'
 import { StreamCredentials } from './calls/credentials'
 import { devCallRoutes } from './calls/devRoutes'
 import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
@@ -105,7 +107,7 @@ function isDevPath(url: string): boolean {
 function isLocalOrigin(origin: string): boolean {
   try {
     const url = new URL(origin)
-    return url.protocol === 'http:' && url.origin === origin && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
   } catch {
     return false
   }
@@ -239,6 +241,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('application/json; charset=utf-8').send({ error: 'not found' }))
 
   await app.register(fastifyMultipart, { limits: FORM_LIMITS, throwFileSizeLimit: true })
+  // One WebSocket plugin for every socket route (stream signalling, channel rooms).
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
   await app.register(startRoutes, { ctx })
   await app.register(discoveryRoutes, { ctx })
@@ -247,6 +251,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(conversationRoutes, { ctx })
   await app.register(callRoutes, { ctx })
   await app.register(callRecordRoutes, { ctx })
+  await registerCallStack(app, ctx, options.dataDir)
   await app.register(profileRoutes, { ctx })
   await app.register(onboardingRoutes, { ctx })
   await app.register(pinupRoutes, { ctx })

@@ -1,9 +1,11 @@
 // Runs the reference service with the settings from the environment (see service/README.md).
 import { buildService } from './app'
+import { readCallStackSettings } from './calls/settings'
 import { readEnvSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
   const settings = readEnvSettings(process.env)
+  const callSettings = readCallStackSettings(process.env)
   // The other settings (CURRENT_APPVAR, AUTO_INVITE, DEV_TOOLS ...) buildService reads itself.
   const app = await buildService({
     dataDir: settings.dataDir,
@@ -22,6 +24,11 @@ async function main(): Promise<void> {
     const token = settings.devToken ? '<DEV_TOKEN>' : app.devToken
     console.log(`Developer page: http://${host}:${port}/dev/#token=${token}`)
   }
+  await app.callStack.start({ host: settings.host, ...callSettings })
+  const https = app.callStack.httpsUrl()
+  const turn = app.callStack.turn()
+  if (https) console.log(`The same over HTTPS (calls need it; accept the local certificate once): ${https}`)
+  console.log(turn ? `TURN relay: ${turn.kind} at ${turn.urls[0]}` : 'TURN relay: off (calls cannot connect)')
 
   let closing = false
   const stop = (signal: string) => {

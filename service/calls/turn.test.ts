@@ -1,0 +1,202 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createSocket, type Socket } from 'node:dgram'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findCoturn, startTurn, type TurnServer } from './turn'
+
+// A minimal TURN client over UDP: enough to hold an allocation, bind a channel and relay data.
+const COOKIE = 0x2112a442
+
+function message(type: number, attrs: [number, Buffer][], key?: Buffer): Buffer {
+  const tid = randomBytes(12)
+  const parts: Buffer[] = []
+  for (const [t, v] of attrs) {
+    const h = Buffer.alloc(4)
+    h.writeUInt16BE(t, 0)
+    h.writeUInt16BE(v.length, 2)
+    parts.push(h, v, Buffer.alloc((4 - (v.length % 4)) % 4))
+  }
+  const head = (len: number) => {
+    const b = Buffer.alloc(20)
+    b.writeUInt16BE(type, 0)
+    b.writeUInt16BE(len, 2)
+    b.writeUInt32BE(COOKIE, 4)
+    tid.copy(b, 8)
+    return b
+  }
+  let body = Buffer.concat(parts)
+  if (key) {
+    const mi = createHmac('sha1', key).update(Buffer.concat([head(body.length + 24), body])).digest()
+    const h = Buffer.alloc(4)
+    h.writeUInt16BE(0x0008, 0)
+    h.writeUInt16BE(20, 2)
+    body = Buffer.concat([body, h, mi])
+  }
+  return Buffer.concat([head(body.length), body])
+}
+
+function attrs(b: Buffer): Map<number, Buffer> {
+  const out = new Map<number, Buffer>()
+  let off = 20
+  while (off + 4 <= b.length) {
+    const t = b.readUInt16BE(off)
+    const l = b.readUInt16BE(off + 2)
+    out.set(t, b.subarray(off + 4, off + 4 + l))
+    off += 4 + l + ((4 - (l % 4)) % 4)
+  }
+  return out
+}
+
+const xorAddr = (port: number) => {
+  const v = Buffer.alloc(8)
+  v[1] = 1
+  v.writeUInt16BE(port ^ (COOKIE >>> 16), 2)
+  v.writeUInt32BE((0x7f000001 ^ COOKIE) >>> 0, 4)
+  return v
+}
+const readPort = (v: Buffer) => v.readUInt16BE(2) ^ (COOKIE >>> 16)
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4)
+  b.writeUInt32BE(n, 0)
+  return b
+}
+
+class Client {
+  readonly socket: Socket = createSocket('udp4')
+  private waiting: ((b: Buffer) => void) | null = null
+  readonly data: Buffer[] = []
+  key: Buffer = Buffer.alloc(0)
+  private auth: [number, Buffer][] = []
+
+  constructor(private readonly port: number) {
+    this.socket.on('message', (b) => {
+      if ((b[0] & 0xc0) === 0x40) this.data.push(b.subarray(4, 4 + b.readUInt16BE(2)))
+      else if (b.readUInt16BE(0) === 0x0017) this.data.push(attrs(b).get(0x0013)!)
+      else this.waiting?.(b)
+    })
+  }
+
+  async bind(): Promise<void> {
+    await new Promise<void>((r) => this.socket.bind(0, '127.0.0.1', () => r()))
+  }
+
+  request(type: number, a: [number, Buffer][], signed = true): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer')), 2000)
+      this.waiting = (b) => {
+        clearTimeout(timer)
+        this.waiting = null
+        resolve(b)
+      }
+      this.socket.send(message(type, signed ? [...a, ...this.auth] : a, signed ? this.key : undefined), this.port, '127.0.0.1')
+    })
+  }
+
+  /** Allocates with the long-term credentials; returns the relay port and the lifetime. */
+  async allocate(username: string, password: string): Promise<{ relay: number; lifetime: number; status: number }> {
+    const first = await this.request(0x0003, [[0x0019, Buffer.from([17, 0, 0, 0])]], false)
+    const a = attrs(first)
+    const realm = a.get(0x0014)!
+    const nonce = a.get(0x0015)!
+    this.key = createHash('md5').update(`${username}:${realm.toString()}:${password}`).digest()
+    this.auth = [
+      [0x0006, Buffer.from(username)],
+      [0x0014, realm],
+      [0x0015, nonce],
+    ]
+    const ok = await this.request(0x0003, [[0x0019, Buffer.from([17, 0, 0, 0])]])
+    const b = attrs(ok)
+    return { status: ok.readUInt16BE(0), relay: b.has(0x0016) ? readPort(b.get(0x0016)!) : 0, lifetime: b.get(0x000d)?.readUInt32BE(0) ?? 0 }
+  }
+
+  close(): void {
+    this.socket.close()
+  }
+}
+
+/** Verifies a response's MESSAGE-INTEGRITY with the client's key. */
+function integrityOk(b: Buffer, key: Buffer): boolean {
+  let off = 20
+  while (off + 4 <= b.length) {
+    const t = b.readUInt16BE(off)
+    const l = b.readUInt16BE(off + 2)
+    if (t === 0x0008) {
+      const signed = Buffer.from(b.subarray(0, off))
+      signed.writeUInt16BE(off - 20 + 24, 2)
+      return createHmac('sha1', key).update(signed).digest().equals(b.subarray(off + 4, off + 24))
+    }
+    off += 4 + l + ((4 - (l % 4)) % 4)
+  }
+  return false
+}
+
+const servers: [string, () => Promise<TurnServer | null>][] = [
+  ['embedded', () => startTurn({ mode: 'embedded', allocationLifetime: 2 })],
+  ['coturn', () => startTurn({ mode: 'coturn', allocationLifetime: 2 })],
+]
+
+describe.each(servers)('the %s TURN server', (kind, start) => {
+  let turn: TurnServer
+  beforeAll(async () => {
+    if (kind === 'coturn') expect(findCoturn(), 'coturn (turnserver) must be installed for the call tests').not.toBeNull()
+    turn = (await start())!
+  })
+  afterAll(async () => {
+    await turn?.stop()
+  })
+  const port = () => Number(/:(\d+)\?/.exec(turn.urls[0])![1])
+
+  it('relays between two allocations over channels and keeps them past refreshes', async () => {
+    const a = new Client(port())
+    const b = new Client(port())
+    await a.bind()
+    await b.bind()
+    const ca = turn.credentials('a', 60)
+    const cb = turn.credentials('b', 60)
+    const ra = await a.allocate(ca.username, ca.password)
+    const rb = await b.allocate(cb.username, cb.password)
+    expect([ra.status, rb.status]).toEqual([0x0103, 0x0103])
+    expect(ra.lifetime).toBe(2)
+
+    const bindA = await a.request(0x0009, [[0x000c, Buffer.from([0x40, 0x00, 0, 0])], [0x0012, xorAddr(rb.relay)]])
+    const bindB = await b.request(0x0009, [[0x000c, Buffer.from([0x40, 0x01, 0, 0])], [0x0012, xorAddr(ra.relay)]])
+    expect(bindA.readUInt16BE(0)).toBe(0x0109)
+    // The channel-bind answer carries its integrity, or browsers drop the call.
+    expect(integrityOk(bindA, a.key) && integrityOk(bindB, b.key)).toBe(true)
+
+    // Two refreshes of a two-second allocation: it outlives its first lifetime twice over.
+    for (let i = 0; i < 2; i++) {
+      await new Promise((r) => setTimeout(r, 1200))
+      const refreshA = await a.request(0x0004, [[0x000d, u32(2)]])
+      const refreshB = await b.request(0x0004, [[0x000d, u32(2)]])
+      expect([refreshA.readUInt16BE(0), refreshB.readUInt16BE(0)]).toEqual([0x0104, 0x0104])
+    }
+    const frame = (channel: number, payload: string) => {
+      const d = Buffer.from(payload)
+      const h = Buffer.alloc(4)
+      h.writeUInt16BE(channel, 0)
+      h.writeUInt16BE(d.length, 2)
+      return Buffer.concat([h, d])
+    }
+    a.socket.send(frame(0x4000, 'hello b'), port(), '127.0.0.1')
+    b.socket.send(frame(0x4001, 'hello a'), port(), '127.0.0.1')
+    const end = Date.now() + 2000
+    while ((a.data.length === 0 || b.data.length === 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
+    expect(b.data.map(String)).toContain('hello b')
+    expect(a.data.map(String)).toContain('hello a')
+
+    // Refresh with lifetime 0 ends the allocation.
+    expect((await a.request(0x0004, [[0x000d, u32(0)]])).readUInt16BE(0)).toBe(0x0104)
+    a.close()
+    b.close()
+  })
+
+  it('refuses a wrong password and an expired credential', async () => {
+    const c = new Client(port())
+    await c.bind()
+    const good = turn.credentials('c', 60)
+    expect((await c.allocate(good.username, good.password + 'x')).status).toBe(0x0113)
+    const old = turn.credentials('c', -10)
+    expect((await c.allocate(old.username, old.password)).status).toBe(0x0113)
+    c.close()
+  })
+})

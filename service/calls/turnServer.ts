@@ -1,0 +1,429 @@
+// A small TURN server (UDP, long-term credentials in the shared-secret scheme) for machines
+// without coturn: allocations with refresh and expiry, permissions, channel bindings in both
+// directions, Send and Data indications. Relay sockets are closed when their allocation ends.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram'
+import { reservePortBlock, stunReady, turnCredentials, type TurnServer } from './turn'
+
+const COOKIE = 0x2112a442
+const REALM = 'korvel.local'
+
+const METHOD = { binding: 0x001, allocate: 0x003, refresh: 0x004, send: 0x006, data: 0x007, createPermission: 0x008, channelBind: 0x009 } as const
+const CLASS = { request: 0x000, indication: 0x010, success: 0x100, error: 0x110 } as const
+const ATTR = {
+  mappedAddress: 0x0001,
+  username: 0x0006,
+  messageIntegrity: 0x0008,
+  errorCode: 0x0009,
+  channelNumber: 0x000c,
+  lifetime: 0x000d,
+  xorPeerAddress: 0x0012,
+  data: 0x0013,
+  realm: 0x0014,
+  nonce: 0x0015,
+  xorRelayedAddress: 0x0016,
+  requestedTransport: 0x0019,
+  xorMappedAddress: 0x0020,
+  software: 0x8022,
+  fingerprint: 0x8028,
+} as const
+
+const PERMISSION_LIFETIME = 300_000
+const CHANNEL_LIFETIME = 600_000
+
+interface Attribute {
+  type: number
+  value: Buffer
+  offset: number
+}
+
+interface Message {
+  method: number
+  cls: number
+  tid: Buffer
+  attrs: Attribute[]
+  raw: Buffer
+}
+
+interface Address {
+  ip: string
+  port: number
+}
+
+interface Allocation {
+  key: string
+  client: Address
+  username: string
+  hmacKey: Buffer
+  relay: Socket
+  relayPort: number
+  expires: number
+  permissions: Map<string, number>
+  channels: Map<number, { peer: Address; expires: number }>
+  peerChannels: Map<string, number>
+}
+
+// ---- encoding ----
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c >>> 0
+  }
+  return t
+})()
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of b) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function parse(b: Buffer): Message | null {
+  if (b.length < 20 || (b[0] & 0xc0) !== 0 || b.readUInt32BE(4) !== COOKIE) return null
+  const length = b.readUInt16BE(2)
+  if (length % 4 !== 0 || 20 + length > b.length) return null
+  const type = b.readUInt16BE(0)
+  const attrs: Attribute[] = []
+  let off = 20
+  while (off + 4 <= 20 + length) {
+    const t = b.readUInt16BE(off)
+    const l = b.readUInt16BE(off + 2)
+    if (off + 4 + l > 20 + length) return null
+    attrs.push({ type: t, value: b.subarray(off + 4, off + 4 + l), offset: off })
+    off += 4 + l + ((4 - (l % 4)) % 4)
+  }
+  return { method: type & 0x3eef, cls: type & 0x0110, tid: b.subarray(8, 20), attrs, raw: b.subarray(0, 20 + length) }
+}
+
+function attr(m: Message, type: number): Buffer | undefined {
+  return m.attrs.find((a) => a.type === type)?.value
+}
+
+function xorAddress(a: Address): Buffer {
+  const v = Buffer.alloc(8)
+  v.writeUInt8(0x01, 1)
+  v.writeUInt16BE(a.port ^ (COOKIE >>> 16), 2)
+  const ip = a.ip.split('.').reduce((acc, p) => ((acc << 8) | Number(p)) >>> 0, 0)
+  v.writeUInt32BE((ip ^ COOKIE) >>> 0, 4)
+  return v
+}
+
+function readXorAddress(v: Buffer | undefined): Address | null {
+  if (!v || v.length < 8 || v[1] !== 0x01) return null
+  const port = v.readUInt16BE(2) ^ (COOKIE >>> 16)
+  const ip = (v.readUInt32BE(4) ^ COOKIE) >>> 0
+  return { ip: [ip >>> 24, (ip >>> 16) & 255, (ip >>> 8) & 255, ip & 255].join('.'), port }
+}
+
+class Builder {
+  private readonly parts: Buffer[] = []
+  private length = 0
+
+  constructor(
+    private readonly type: number,
+    private readonly tid: Buffer,
+  ) {}
+
+  add(type: number, value: Buffer): this {
+    const head = Buffer.alloc(4)
+    head.writeUInt16BE(type, 0)
+    head.writeUInt16BE(value.length, 2)
+    const pad = Buffer.alloc((4 - (value.length % 4)) % 4)
+    this.parts.push(head, value, pad)
+    this.length += 4 + value.length + pad.length
+    return this
+  }
+
+  private header(length: number): Buffer {
+    const h = Buffer.alloc(20)
+    h.writeUInt16BE(this.type, 0)
+    h.writeUInt16BE(length, 2)
+    h.writeUInt32BE(COOKIE, 4)
+    this.tid.copy(h, 8)
+    return h
+  }
+
+  /** The message, with MESSAGE-INTEGRITY when a key is given, and FINGERPRINT. */
+  build(key?: Buffer): Buffer {
+    if (key) {
+      const body = Buffer.concat([this.header(this.length + 24), ...this.parts])
+      this.add(ATTR.messageIntegrity, createHmac('sha1', key).update(body).digest())
+    }
+    const withoutFp = Buffer.concat([this.header(this.length + 8), ...this.parts])
+    const fp = Buffer.alloc(4)
+    fp.writeUInt32BE((crc32(withoutFp) ^ 0x5354554e) >>> 0, 0)
+    this.add(ATTR.fingerprint, fp)
+    return Buffer.concat([this.header(this.length), ...this.parts])
+  }
+}
+
+function errorValue(code: number, reason: string): Buffer {
+  const r = Buffer.from(reason, 'utf8')
+  const v = Buffer.alloc(4 + r.length)
+  v.writeUInt8(Math.floor(code / 100), 2)
+  v.writeUInt8(code % 100, 3)
+  r.copy(v, 4)
+  return v
+}
+
+function u32(n: number): Buffer {
+  const b = Buffer.alloc(4)
+  b.writeUInt32BE(n >>> 0, 0)
+  return b
+}
+
+// ---- the server ----
+
+export interface EmbeddedTurnOptions {
+  /** Seconds an allocation lives before it must be refreshed (default 600; also the maximum then). */
+  allocationLifetime?: number
+  secret?: string
+}
+
+export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Promise<TurnServer> {
+  const block = await reservePortBlock()
+  const secret = options.secret ?? randomBytes(24).toString('base64url')
+  const defaultLifetime = options.allocationLifetime ?? 600
+  const maxLifetime = options.allocationLifetime ?? 3600
+  const nonce = Buffer.from(randomBytes(12).toString('hex'))
+  const allocations = new Map<string, Allocation>()
+  const usedPorts = new Set<number>()
+  const socket = createSocket('udp4')
+  const keyOf = (r: Address) => `${r.ip}:${r.port}`
+
+  const send = (buf: Buffer, to: Address) => socket.send(buf, to.port, to.ip)
+
+  const reply = (m: Message, to: Address, cls: number, attrs: [number, Buffer][], key?: Buffer) => {
+    const b = new Builder(m.method | cls, m.tid)
+    for (const [t, v] of attrs) b.add(t, v)
+    b.add(ATTR.software, Buffer.from('korvel-turn'))
+    send(b.build(key), to)
+  }
+  const fail = (m: Message, to: Address, code: number, reason: string, key?: Buffer, extra: [number, Buffer][] = []) =>
+    reply(m, to, CLASS.error, [[ATTR.errorCode, errorValue(code, reason)], ...extra], key)
+
+  /** The key of a request with valid long-term credentials, or null after answering 401. */
+  const authenticate = (m: Message, from: Address): Buffer | null => {
+    const mi = m.attrs.find((a) => a.type === ATTR.messageIntegrity)
+    const username = attr(m, ATTR.username)?.toString('utf8')
+    const challenge: [number, Buffer][] = [
+      [ATTR.realm, Buffer.from(REALM)],
+      [ATTR.nonce, nonce],
+    ]
+    if (!mi || !username) {
+      fail(m, from, 401, 'Unauthorized', undefined, challenge)
+      return null
+    }
+    const expiry = Number(username.split(':')[0])
+    if (!Number.isFinite(expiry) || expiry * 1000 < Date.now() || !attr(m, ATTR.nonce)?.equals(nonce)) {
+      fail(m, from, 401, 'Unauthorized', undefined, challenge)
+      return null
+    }
+    const password = createHmac('sha1', secret).update(username).digest('base64')
+    const key = createHash('md5').update(`${username}:${REALM}:${password}`).digest()
+    const signed = Buffer.from(m.raw.subarray(0, mi.offset))
+    signed.writeUInt16BE(mi.offset - 20 + 24, 2)
+    const expected = createHmac('sha1', key).update(signed).digest()
+    if (mi.value.length !== 20 || !timingSafeEqual(mi.value, expected)) {
+      fail(m, from, 401, 'Unauthorized', undefined, challenge)
+      return null
+    }
+    return key
+  }
+
+  const drop = (a: Allocation) => {
+    allocations.delete(a.key)
+    usedPorts.delete(a.relayPort)
+    a.relay.close()
+  }
+
+  const bindRelay = async (): Promise<{ relay: Socket; port: number } | null> => {
+    for (let port = block.minPort; port <= block.maxPort; port++) {
+      if (usedPorts.has(port)) continue
+      const relay = createSocket('udp4')
+      const ok = await new Promise<boolean>((resolve) => {
+        relay.once('error', () => resolve(false))
+        relay.bind(port, '127.0.0.1', () => resolve(true))
+      })
+      if (ok) {
+        usedPorts.add(port)
+        return { relay, port }
+      }
+      relay.close()
+    }
+    return null
+  }
+
+  const allocate = async (m: Message, from: Address) => {
+    const key = authenticate(m, from)
+    if (!key) return
+    const existing = allocations.get(keyOf(from))
+    if (existing) return fail(m, from, 437, 'Allocation Mismatch', key)
+    const transport = attr(m, ATTR.requestedTransport)
+    if (!transport || transport[0] !== 17) return fail(m, from, 442, 'Unsupported Transport Protocol', key)
+    const bound = await bindRelay()
+    if (!bound) return fail(m, from, 508, 'Insufficient Capacity', key)
+    const lifetime = Math.min(attr(m, ATTR.lifetime)?.readUInt32BE(0) ?? defaultLifetime, maxLifetime)
+    const a: Allocation = {
+      key: keyOf(from),
+      client: from,
+      username: attr(m, ATTR.username)!.toString('utf8'),
+      hmacKey: key,
+      relay: bound.relay,
+      relayPort: bound.port,
+      expires: Date.now() + lifetime * 1000,
+      permissions: new Map(),
+      channels: new Map(),
+      peerChannels: new Map(),
+    }
+    allocations.set(a.key, a)
+    a.relay.on('message', (data, peer) => fromPeer(a, data, peer))
+    a.relay.on('error', () => undefined)
+    reply(
+      m,
+      from,
+      CLASS.success,
+      [
+        [ATTR.xorRelayedAddress, xorAddress({ ip: '127.0.0.1', port: bound.port })],
+        [ATTR.lifetime, u32(lifetime)],
+        [ATTR.xorMappedAddress, xorAddress(from)],
+      ],
+      key,
+    )
+  }
+
+  const fromPeer = (a: Allocation, data: Buffer, peer: RemoteInfo) => {
+    const now = Date.now()
+    if ((a.permissions.get(peer.address) ?? 0) < now) return
+    const channel = a.peerChannels.get(`${peer.address}:${peer.port}`)
+    if (channel !== undefined && (a.channels.get(channel)?.expires ?? 0) >= now) {
+      const head = Buffer.alloc(4)
+      head.writeUInt16BE(channel, 0)
+      head.writeUInt16BE(data.length, 2)
+      send(Buffer.concat([head, data]), a.client)
+      return
+    }
+    const b = new Builder(METHOD.data | CLASS.indication, randomBytes(12))
+    b.add(ATTR.xorPeerAddress, xorAddress({ ip: peer.address, port: peer.port }))
+    b.add(ATTR.data, data)
+    send(b.build(), a.client)
+  }
+
+  const owned = (m: Message, from: Address): { a: Allocation; key: Buffer } | null => {
+    const key = authenticate(m, from)
+    if (!key) return null
+    const a = allocations.get(keyOf(from))
+    if (!a || a.username !== attr(m, ATTR.username)!.toString('utf8')) {
+      fail(m, from, 437, 'Allocation Mismatch', key)
+      return null
+    }
+    return { a, key }
+  }
+
+  const onRequest = async (m: Message, from: Address) => {
+    switch (m.method) {
+      case METHOD.binding:
+        return reply(m, from, CLASS.success, [[ATTR.xorMappedAddress, xorAddress(from)]])
+      case METHOD.allocate:
+        return allocate(m, from)
+      case METHOD.refresh: {
+        const o = owned(m, from)
+        if (!o) return
+        const asked = attr(m, ATTR.lifetime)?.readUInt32BE(0)
+        const lifetime = asked === 0 ? 0 : Math.min(asked ?? defaultLifetime, maxLifetime)
+        if (lifetime === 0) drop(o.a)
+        else o.a.expires = Date.now() + lifetime * 1000
+        return reply(m, from, CLASS.success, [[ATTR.lifetime, u32(lifetime)]], o.key)
+      }
+      case METHOD.createPermission: {
+        const o = owned(m, from)
+        if (!o) return
+        const peers = m.attrs.filter((x) => x.type === ATTR.xorPeerAddress).map((x) => readXorAddress(x.value))
+        if (peers.length === 0 || peers.some((p) => !p)) return fail(m, from, 400, 'Bad Request', o.key)
+        for (const p of peers) o.a.permissions.set(p!.ip, Date.now() + PERMISSION_LIFETIME)
+        return reply(m, from, CLASS.success, [], o.key)
+      }
+      case METHOD.channelBind: {
+        const o = owned(m, from)
+        if (!o) return
+        const number = attr(m, ATTR.channelNumber)?.readUInt16BE(0)
+        const peer = readXorAddress(attr(m, ATTR.xorPeerAddress))
+        if (number === undefined || number < 0x4000 || number > 0x7ffe || !peer) return fail(m, from, 400, 'Bad Request', o.key)
+        const peerKey = keyOf(peer)
+        const bound = o.a.channels.get(number)
+        const other = o.a.peerChannels.get(peerKey)
+        if ((bound && keyOf(bound.peer) !== peerKey) || (other !== undefined && other !== number)) return fail(m, from, 400, 'Bad Request', o.key)
+        o.a.channels.set(number, { peer, expires: Date.now() + CHANNEL_LIFETIME })
+        o.a.peerChannels.set(peerKey, number)
+        o.a.permissions.set(peer.ip, Date.now() + PERMISSION_LIFETIME)
+        return reply(m, from, CLASS.success, [], o.key)
+      }
+      default:
+        return fail(m, from, 400, 'Bad Request')
+    }
+  }
+
+  socket.on('message', (buf, rinfo) => {
+    const from = { ip: rinfo.address, port: rinfo.port }
+    // ChannelData from the client: 0b01 in the first two bits.
+    if (buf.length >= 4 && (buf[0] & 0xc0) === 0x40) {
+      const a = allocations.get(keyOf(from))
+      const channel = a?.channels.get(buf.readUInt16BE(0))
+      const length = buf.readUInt16BE(2)
+      if (a && channel && channel.expires >= Date.now() && 4 + length <= buf.length) {
+        a.relay.send(buf.subarray(4, 4 + length), channel.peer.port, channel.peer.ip)
+      }
+      return
+    }
+    const m = parse(buf)
+    if (!m) return
+    if (m.cls === CLASS.request) {
+      onRequest(m, from).catch(() => undefined)
+    } else if (m.cls === CLASS.indication && m.method === METHOD.send) {
+      const a = allocations.get(keyOf(from))
+      const peer = readXorAddress(attr(m, ATTR.xorPeerAddress))
+      const data = attr(m, ATTR.data)
+      if (a && peer && data && (a.permissions.get(peer.ip) ?? 0) >= Date.now()) a.relay.send(data, peer.port, peer.ip)
+    }
+  })
+  socket.on('error', () => undefined)
+
+  const sweep = setInterval(() => {
+    const now = Date.now()
+    for (const a of allocations.values()) {
+      if (a.expires < now) {
+        drop(a)
+        continue
+      }
+      for (const [ip, t] of a.permissions) if (t < now) a.permissions.delete(ip)
+      for (const [n, c] of a.channels) {
+        if (c.expires < now) {
+          a.channels.delete(n)
+          a.peerChannels.delete(keyOf(c.peer))
+        }
+      }
+    }
+  }, 1000)
+  sweep.unref()
+
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject)
+    socket.bind(block.port, '127.0.0.1', () => resolve())
+  })
+  await stunReady(block.port, 2000)
+  const host = `127.0.0.1:${block.port}`
+  return {
+    kind: 'embedded',
+    urls: [`turn:${host}?transport=udp`],
+    credentials: (id, ttl) => turnCredentials(secret, id, ttl),
+    async stop() {
+      clearInterval(sweep)
+      for (const a of [...allocations.values()]) drop(a)
+      await new Promise<void>((resolve) => socket.close(() => resolve()))
+      block.release()
+    },
+  }
+}
