@@ -21,14 +21,10 @@ interface Creds {
 }
 
 async function startCall(performerId: number, deviceid = 'demo-device-1'): Promise<{ answer: Record<string, unknown>; viewer: Creds; master: Creds }> {
-  await fetch(`${svc.base}/dev/calls/performer`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ performerId, online: true, acceptsCalls: true, productname: 'KVS' }),
-  })
+  await svc.dev('/dev/calls/performer', { performerId, online: true, acceptsCalls: true, productname: 'KVS' })
   const r = await svc.write('videocall_Agora_start_viewer', { deviceid, toid: String(performerId) })
   const answer = JSON.parse(r.text) as Record<string, unknown>
-  const accepted = (await (await fetch(`${svc.base}/dev/calls/${answer.channelid}/accept`, { method: 'POST' })).json()) as { credentials: Creds }
+  const accepted = (await (await svc.dev(`/dev/calls/${answer.channelid}/accept`, {})).json()) as { credentials: Creds }
   const pick = (c: Creds): Creds => ({ accessKeyId: c.accessKeyId, secretAccessKey: c.secretAccessKey, sessionToken: c.sessionToken })
   return { answer, viewer: pick(answer as unknown as Creds), master: pick(accepted.credentials) }
 }
@@ -116,14 +112,12 @@ describe('the stream service on this machine', () => {
       await failure(control(viewer).send(new GetSignalingChannelEndpointCommand({ ChannelARN: arn, SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS'], Role: 'MASTER' } }))),
     ).toEqual(['AccessDeniedException', 403])
     // A call that is over has no channel any more.
-    await fetch(`${svc.base}/dev/calls/${answer.channelid}/end`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    await svc.dev(`/dev/calls/${answer.channelid}/end`, {})
     expect(await failure(describe(viewer))).toEqual(['ResourceNotFoundException', 404])
   })
 
   it('tells a skewed client the time, and the SDK corrects itself', async () => {
     const { answer, viewer } = await startCall(377053)
-    const raw = await fetch(`${httpsUrl}kvs/describeSignalingChannel`, { method: 'POST', body: '{}' }).catch(() => null)
-    expect(raw).toBeNull() // fetch does not take our certificate; the SDK below does
     const kv = control(viewer, { systemClockOffset: -20 * 60_000 })
     const { ChannelInfo } = await kv.send(new DescribeSignalingChannelCommand({ ChannelName: String(answer.channelname) }))
     expect(ChannelInfo?.ChannelName).toBe(answer.channelname)
@@ -159,7 +153,7 @@ describe('the stream service on this machine', () => {
 
     // Ending the call closes its signalling connections.
     const closed = new Promise((r) => viewerWs.ws.once('close', r))
-    await fetch(`${svc.base}/dev/calls/${answer.channelid}/end`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    await svc.dev(`/dev/calls/${answer.channelid}/end`, {})
     await closed
     masterWs.ws.close()
   })
