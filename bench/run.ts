@@ -48,7 +48,7 @@ function ensureBuild(): void {
     cwd: ROOT,
     stdio: 'inherit',
     // The benchmark's service serves the app: the app talks to the origin that serves it.
-    env: { ...process.env, SITEURL: '', OUT_DIR: DIST },
+    env: { ...process.env, SITEURL: '', KVS_ENDPOINT: '/kvs', OUT_DIR: DIST },
   })
 }
 

@@ -8,6 +8,6 @@ export default function setup(): void {
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, SITEURL: '', OUT_DIR: resolve(root, '.e2e-dist') },
+    env: { ...process.env, SITEURL: '', KVS_ENDPOINT: '/kvs', OUT_DIR: resolve(root, '.e2e-dist') },
   })
 }

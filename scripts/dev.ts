@@ -24,4 +24,4 @@ process.on('SIGTERM', () => shutdown(0))
 
 // The app's push, store and geocoder stand-ins are asked from the Vite origin.
 run(process.execPath, ['--import', 'tsx', 'service/main.ts'], { PORT: port, DEV_ORIGINS: 'http://127.0.0.1:5173,http://localhost:5173' })
-run(process.execPath, ['node_modules/vite/bin/vite.js'], { SITEURL: siteurl })
+run(process.execPath, ['node_modules/vite/bin/vite.js'], { SITEURL: siteurl, KVS_ENDPOINT: process.env.KVS_ENDPOINT ?? '/kvs' })
