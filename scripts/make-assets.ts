@@ -372,6 +372,25 @@ function videoStartFrames(): Raster[] {
   return frames
 }
 
+/** The picture of a map link in a conversation: streets, a river, a park and a pin. */
+function mapLink(): Raster {
+  const W = 360
+  const H = 200
+  const r = new Raster(W, H, hex('#f3efe4'))
+  r.roundRect(220, 24, 110, 70, 16, hex('#cfe8c4'))
+  r.polyline([[0, 150], [90, 130], [170, 160], [260, 120], [360, 140]], 18, hex('#a9d3f5'))
+  for (const x of [60, 150, 250]) r.line(x, 0, x + 20, H, 9, hex('#ffffff'))
+  for (const y of [50, 105]) r.line(0, y, W, y - 10, 9, hex('#ffffff'))
+  r.line(0, 175, W, 185, 12, hex('#ffe08a'))
+  const cx = 180
+  const cy = 78
+  r.circle(cx, cy + 44, 10, hex('#000000', 0.18))
+  r.polygon([[cx - 18, cy + 6], [cx + 18, cy + 6], [cx, cy + 44]], hex('#e53950'))
+  r.circle(cx, cy, 22, hex('#e53950'))
+  r.circle(cx, cy, 9, hex('#ffffff'))
+  return r
+}
+
 function main(): void {
   mkdirSync(OUT, { recursive: true })
   for (const rank of [1, 2, 3] as const) save(`intimacy_rank${rank}.png`, png(intimacyRank(rank)))
@@ -385,6 +404,7 @@ function main(): void {
   save('topbg5.png', bg)
   save('welcome_still.png', bg)
   save('tenpuimage5.png', png(attachPictureIcon()))
+  save('map_link.png', png(mapLink()))
   save('mission_top.png', png(missionTop()))
   save('mission_cleared_image.png', png(missionCleared()))
   save('harddickchallenge.png', png(photoChallenge()))

@@ -7,6 +7,7 @@ import { homeScreens } from './discovery/home.screens'
 import { pinupScreens } from './discovery/pinup.screens'
 import { profileScreens } from './discovery/profile.screens'
 import { listsScreens } from './messaging/lists.screens'
+import { messagingScreens } from './messaging/messaging.screens'
 import { storeScreens } from './payments/payments.screens'
 import { viewersScreens } from './profile/viewers.screens'
 import { onboardingScreens } from './start/onboarding.screens'
@@ -21,6 +22,7 @@ export const allScreens: ScreenDefinition[] = [
   ...discoveryListScreens,
   ...pinupScreens,
   ...listsScreens,
+  ...messagingScreens,
   ...standbyScreens,
   ...streamCallScreens,
   ...viewersScreens,

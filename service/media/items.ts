@@ -1,5 +1,5 @@
-// Pictures of the conversation: gifts and stickers, the stand-in still of an uploaded video,
-// and the closed picture of an attachment not yet opened. Pure functions of their arguments.
+// Pictures of the conversation: gifts and stickers, and the stand-in still of an uploaded
+// video. Pure functions of their arguments.
 import { type Color, type Paint, Raster, heartPoints, hex, hsl, linearGradient, radialGradient, shade, starPoints } from './png'
 
 export const ITEM_SIZE = 240
@@ -161,17 +161,5 @@ export function videoPosterPng(seed: Uint8Array, width = 240, height = 320): Buf
   const k = Math.min(width, height) * 0.16
   r.circle(cx, cy, k * 1.5, hex('#000000', 0.3))
   r.polygon([[cx - k * 0.55, cy - k * 0.8], [cx - k * 0.55, cy + k * 0.8], [cx + k * 0.85, cy]], hex('#ffffff', 0.92))
-  return r.toPng()
-}
-
-/** What an attachment address shows before its receiver opened it: a closed envelope. */
-export function closedAttachmentPng(): Buffer {
-  const W = 240
-  const H = 240
-  const r = new Raster(W, H)
-  r.fill(linearGradient(0, 0, W, H, [[0, hsl(330, 0.5, 0.8)], [1, hsl(280, 0.45, 0.6)]]))
-  r.roundRect(W * 0.2, H * 0.3, W * 0.6, H * 0.42, 10, hex('#ffffff', 0.9))
-  r.polygon([[W * 0.2, H * 0.32], [W * 0.5, H * 0.55], [W * 0.8, H * 0.32]], hex('#e7d6f0'))
-  r.polygon(heartPoints(W * 0.5, H * 0.52, W * 0.07), hex('#ff4f8b'))
   return r.toPng()
 }

@@ -83,7 +83,7 @@ describe('paid attachments', () => {
     const photos = rows.filter((r) => r.tenpufileflag)
     expect(photos).toHaveLength(PAID_PHOTOS_FOR_FEWPOINTS)
     const before = await fetch(photos[0].tenpuimageurl as string, { redirect: 'manual' })
-    expect(before.status).toBe(200)
+    expect(before.status).toBe(403)
     expect(before.headers.get('cache-control')).toBe('no-store')
     const check = (messageid: unknown, deviceid = DEMO_FEWPOINTS_DEVICE) =>
       svc.write('tenpuimage_check', { toid: String(PAID_PHOTO_PERFORMER_ID), deviceid, messageid: String(messageid), market: 'googleplay', appvar: '4.4.52' })
@@ -102,9 +102,9 @@ describe('paid attachments', () => {
     const after = await fetch(photos[0].tenpuimageurl as string, { redirect: 'manual' })
     expect(after.status).toBe(302)
     expect(after.headers.get('location')).toMatch(/^\/media\/[0-9a-f]{32}\.png$/)
-    // Another member's address for the same photo is her own and stays closed.
+    // The photo she could not pay for stays closed.
     const locked = await fetch(photos[2].tenpuimageurl as string, { redirect: 'manual' })
-    expect(locked.status).toBe(200)
+    expect(locked.status).toBe(403)
     // Opening a message that is not hers, or not a photo, is refused.
     expect((await check(rows.find((r) => r.messageflag)!.messageid)).status).toBe(404)
     expect((await check(photos[0].messageid, DEMO_DEVICE)).status).toBe(404)

@@ -11,7 +11,6 @@ import { localTimeLabel } from '../domain/rows'
 import { MAX_TEMPLATE_BODY, MAX_TEMPLATE_TITLE, Templates, type TemplateRecord } from '../domain/templates'
 import { HttpError, originOf, plain, readForm } from '../http/answer'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
-import { closedAttachmentPng } from '../media/items'
 import { PHOTO_UPLOAD, VIDEO_UPLOAD, videoThumbnail } from '../storage/uploads'
 
 export const ATTACHMENT_PREFIX = '/attachment/'
@@ -158,7 +157,9 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     const target = TOKEN.test(token) ? conversations.linkTarget(token) : undefined
     if (!target) throw new HttpError(404, 'not found')
     reply.header('cache-control', 'no-store')
-    if (target === 'closed') return reply.type('image/png').send(closedAttachmentPng())
+    // A refusal, not a stand-in picture: a page keeps the pictures it loaded by address, and
+    // would show the stand-in again after the opening.
+    if (target === 'closed') throw new HttpError(403, 'this attachment has not been opened')
     return reply.redirect(ctx.media.url('', target.file), 302)
   })
 

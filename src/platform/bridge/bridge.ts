@@ -28,6 +28,8 @@ export interface PhoneBridge {
   playSound(path: string): Promise<void>
   /** The camera (and microphone when asked) as a media stream. */
   getCameraStream(options: { video: boolean | MediaTrackConstraints; audio: boolean }): Promise<MediaStream>
+  /** The file chooser's part after a choice: the chosen file read whole into a data address, for its preview. */
+  previewFile(file: Blob): Promise<string>
   openInAppBrowser(url: string): Promise<void>
   openSystemBrowser(url: string): Promise<void>
   /** The phone's back button. Returns a function that removes the handler. */

@@ -106,6 +106,15 @@ export class BrowserBridge implements PhoneBridge {
     return this.win.navigator.mediaDevices.getUserMedia(options)
   }
 
+  previewFile(file: Blob): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result))
+      reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
+      reader.readAsDataURL(file)
+    })
+  }
+
   async openInAppBrowser(url: string): Promise<void> {
     await Browser.open({ url })
   }

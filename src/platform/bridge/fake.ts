@@ -67,6 +67,13 @@ export class FakeBridge implements PhoneBridge {
     this.log.push('camera-stream')
     throw new Error('no camera in tests')
   }
+  /** Reading a chosen file fails when set (a file that went away). */
+  previewFails = false
+  async previewFile(file: Blob): Promise<string> {
+    this.log.push(`preview:${file.type}`)
+    if (this.previewFails) throw new Error('unreadable')
+    return `data:${file.type};base64,${btoa(String(file.size))}`
+  }
   async openInAppBrowser(url: string): Promise<void> {
     this.log.push(`inapp:${url}`)
   }

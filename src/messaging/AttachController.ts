@@ -1,0 +1,207 @@
+import type { AlbumItem, WriteName } from '../core/contract'
+import type { LangKey } from '../core/lang/keys'
+import type { ScreenContext, ScreenController } from '../core/screens'
+import { UploadArea, uploadChosenFile, type UploadKind, type UploadOutcome } from '../core/upload'
+import { attributionEvent, showPointLack } from './paidMedia'
+import { recordsOf } from './records'
+
+interface AttachDesign {
+  kind: UploadKind
+  title: LangKey
+  chooserLabel: LangKey | undefined
+  notice: { mark: string; heading: LangKey; text: LangKey }
+  uploadButton: LangKey
+  read: (ctx: ScreenContext, take: (album: unknown) => void) => void
+  upload: Extract<WriteName, 'album_add_attach' | 'album_video_add_attach'>
+  send: Extract<WriteName, 'tenpuimage_send' | 'tenpuvideo_send'>
+  /** The album item's id field and picture field. */
+  idField: 'imageid' | 'videoid'
+  pictureField: 'imageurl' | 'thumbnailurl'
+  screenName: string
+  /** When the storage permission is asked. */
+  askStorage: 'create' | 'chooser'
+}
+
+export type AttachSendOutcome = 'sent' | 'sentvip' | 'nopt' | 'cancelled' | 'none'
+
+/**
+ * The attachment screens: the member's album as a grid with an upload area above it. A tile
+ * sends that item to the member in `SharedData`, charged by the service.
+ */
+export class AttachController implements ScreenController {
+  texts = { title: '', chooser: '', noticeHeading: '', notice: '', question: '', upload: '', loading: '' }
+  album: AlbumItem[] = []
+  area: UploadArea
+  sending = false
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    readonly design: AttachDesign,
+  ) {
+    this.area = new UploadArea(ctx.platform.bridge, design.kind)
+  }
+
+  onCreate(): void {
+    const t = this.ctx.texts
+    const d = this.design
+    this.texts = {
+      title: t.screen(d.title),
+      chooser: d.chooserLabel ? t.screen(d.chooserLabel) : '',
+      noticeHeading: t.screen(d.notice.heading),
+      notice: t.screen(d.notice.text),
+      question: t.screen('uploadimagetext'),
+      upload: t.screen(d.uploadButton),
+      loading: t.screen('loading'),
+    }
+    this.readAlbum()
+    if (d.askStorage === 'create') void this.askStorage()
+  }
+
+  onShow(): void {
+    this.ctx.platform.analytics.setScreenName(this.design.screenName)
+  }
+
+  /** The pull-to-refresh texts come from the dialog table. */
+  get ctxTexts(): { pulltorefresh: string; releasetorefresh: string; loading: string } {
+    return this.ctx.texts.dialog
+  }
+
+  get mark(): string {
+    return this.design.notice.mark
+  }
+
+  /** The file input's choice (`v-file-model:file`). */
+  get file(): File | undefined {
+    return this.area.file
+  }
+  set file(file: File | undefined) {
+    void this.area.choose(file)
+  }
+
+  tileId(item: AlbumItem): unknown {
+    return item[this.design.idField]
+  }
+
+  tilePicture(item: AlbumItem): string {
+    const v = item[this.design.pictureField]
+    return typeof v === 'string' ? v : ''
+  }
+
+  readAlbum(): void {
+    this.design.read(this.ctx, (album) => {
+      const rows = recordsOf<AlbumItem>(album)
+      if (rows) this.album = rows
+    })
+  }
+
+  /** Pull-to-refresh (the video screen). */
+  pageReload(done: () => void): void {
+    done()
+    this.readAlbum()
+  }
+
+  /** On the Google Play build, the permission to read the phone's storage; the answer changes nothing. */
+  async askStorage(): Promise<void> {
+    const { ctx } = this
+    if (ctx.settings.appmart !== 'googleplay') return
+    const bridge = ctx.platform.bridge
+    if ((await bridge.checkPermission('storage')) !== 'granted') await bridge.requestPermission('storage')
+  }
+
+  /** A tap on the upload area. */
+  chooserTapped(): void {
+    if (this.design.askStorage === 'chooser') void this.askStorage()
+  }
+
+  async upload(): Promise<UploadOutcome> {
+    const { ctx } = this
+    const values = this.design.upload === 'album_add_attach' ? { userimageflag: 3, market: ctx.settings.appmart, appvar: ctx.settings.appvar } : { market: ctx.settings.appmart, appvar: ctx.settings.appvar }
+    const outcome = await uploadChosenFile(ctx, this.area, this.design.upload, values)
+    if (outcome === 'sent') {
+      const t = ctx.texts.dialog
+      await ctx.dialogs.alert({ title: t.done, message: t.uploadaftertext })
+      if (!ctx.scope.destroyed) this.readAlbum()
+    }
+    return outcome
+  }
+
+  async send(item: AlbumItem): Promise<AttachSendOutcome> {
+    const { ctx } = this
+    const t = ctx.texts.dialog
+    if ((await ctx.dialogs.confirm({ title: t.send, message: t.sendcheck, buttons: [t.send, t.cancel] })) !== 0 || this.sending) return 'cancelled'
+    const toid = ctx.stores.SharedData.field('userid') as string | number | undefined
+    const d = this.design
+    this.sending = true
+    const answer =
+      d.send === 'tenpuimage_send'
+        ? await ctx.service.write('tenpuimage_send', { toid, imageid: this.tileId(item) as string, market: ctx.settings.appmart, appvar: ctx.settings.appvar })
+        : await ctx.service.write('tenpuvideo_send', { toid, videoid: this.tileId(item) as string, market: ctx.settings.appmart, appvar: ctx.settings.appvar })
+    this.sending = false
+    switch (answer.text) {
+      case 'sent':
+      case 'sentvip':
+        if (!ctx.scope.destroyed && ctx.stack.top?.name === ctx.screenName) this.leaveAfterSending()
+        attributionEvent(ctx, answer.text === 'sent' ? 'af_spent_credits' : 'af_achievement_unlocked', toid)
+        return answer.text
+      case 'nopt':
+      case 'nopt_done':
+        await showPointLack(ctx)
+        return 'nopt'
+    }
+    return 'none'
+  }
+
+  protected leaveAfterSending(): void {
+    this.ctx.stack.pop()
+  }
+
+  back(): void {
+    this.ctx.stack.pop()
+  }
+}
+
+/** `album_edit_attach`: photos, uploaded as private pictures. */
+export class InsertPhotoController extends AttachController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      kind: 'image',
+      title: 'imagesending',
+      chooserLabel: 'addnewimage',
+      notice: { mark: '📷', heading: 'howtosendimage', text: 'howtosendimage2' },
+      uploadButton: 'upload',
+      read: (c, take) => c.service.services.AlbumEditService.getAlbumEdit((a) => take(a.data.album)),
+      upload: 'album_add_attach',
+      send: 'tenpuimage_send',
+      idField: 'imageid',
+      pictureField: 'imageurl',
+      screenName: 'insert_image',
+      askStorage: 'create',
+    })
+  }
+
+  /** A new conversation with the same member takes the old one's place and shows the photo. */
+  protected override leaveAfterSending(): void {
+    this.ctx.stack.removeAt(2)
+    this.ctx.stack.replace('message')
+  }
+}
+
+/** `album_video_attach`: the conversation under it reloads when it shows again. */
+export class InsertVideoController extends AttachController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      kind: 'video',
+      title: 'videoalbum',
+      chooserLabel: undefined,
+      notice: { mark: '📹', heading: 'notice', text: 'noticevideoupload' },
+      uploadButton: 'add',
+      read: (c, take) => c.service.services.AlbumVideoEditService.getAlbumVideoEdit((a) => take(a.data.album)),
+      upload: 'album_video_add_attach',
+      send: 'tenpuvideo_send',
+      idField: 'videoid',
+      pictureField: 'thumbnailurl',
+      screenName: 'insert_video',
+      askStorage: 'chooser',
+    })
+  }
+}
