@@ -116,7 +116,7 @@ describe('menu and account', () => {
     await waitForTopScreen(page, 'map')
     const map = screen(page, 'map')
     await expect.poll(() => map.locator('ion-title').textContent()).toBe('Mio')
-    await expect.poll(() => map.locator('.standin-map').textContent()).toContain('35.6895, 139.6917')
+    await expect.poll(() => map.locator('.standin-map').textContent()).toContain('35.68950, 139.69170')
   })
 })
 

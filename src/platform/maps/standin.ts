@@ -1,5 +1,6 @@
 import type { HttpClient } from '../http/http'
 import { GoogleMaps } from './google'
+import { drawPlainMap } from './plainMap'
 import type { GeocodeAnswer, GeocoderResult, Maps } from './maps'
 
 const FAILED: GeocodeAnswer = { status: 'ERROR', results: [] }
@@ -11,7 +12,7 @@ function isResult(value: unknown): value is GeocoderResult {
 
 /**
  * Reverse geocoding without a Google Maps key: the reference service answers from its small
- * gazetteer, in the Google geocoder's answer shape. Maps are drawn as a plain marked spot.
+ * gazetteer, in the Google geocoder's answer shape. Maps are drawn as a generated plain map.
  */
 export class StandInMaps implements Maps {
   constructor(
@@ -39,21 +40,7 @@ export class StandInMaps implements Maps {
   }
 
   async showMap(element: HTMLElement, options: { lat: number; lng: number; zoom: number; title?: string }): Promise<void> {
-    const doc = element.ownerDocument
-    const spot = doc.createElement('div')
-    spot.className = 'standin-map'
-    spot.setAttribute('role', 'img')
-    spot.setAttribute('aria-label', `Map: ${options.title ?? ''} ${options.lat.toFixed(4)}, ${options.lng.toFixed(4)}`.trim())
-    spot.style.cssText =
-      'display:flex;align-items:center;justify-content:center;flex-direction:column;height:100%;min-height:200px;' +
-      'background:repeating-linear-gradient(0deg,#e8efe3 0 39px,#d4dccf 39px 40px),#e8efe3;color:#333;font:14px sans-serif'
-    const pin = doc.createElement('div')
-    pin.textContent = '📍'
-    pin.style.fontSize = '40px'
-    const label = doc.createElement('div')
-    label.textContent = `${options.title ? options.title + ' · ' : ''}${options.lat.toFixed(4)}, ${options.lng.toFixed(4)}`
-    spot.append(pin, label)
-    element.replaceChildren(spot)
+    drawPlainMap(element, options)
   }
 }
 
