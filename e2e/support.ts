@@ -21,12 +21,18 @@ export interface RunningService {
   close(): Promise<void>
 }
 
+export interface ServiceStartOptions {
+  /** Starts the call stack too: the TURN relay through coturn (calls connect), HTTPS if asked. */
+  calls?: { https?: boolean }
+}
+
 /** The reference service with a fresh database, serving the test build of the app. */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: ServiceStartOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))
   process.env.AUTO_INVITE = '0'
   const app = await buildService({ dataDir, distDir: E2E_DIST, logger: false })
   await app.listen({ host: '127.0.0.1', port: 0 })
+  if (options.calls) await app.callStack.start({ httpsPort: options.calls.https ? 0 : null, turn: { mode: 'coturn' } })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
@@ -97,10 +103,10 @@ export async function waitForTopScreen(page: Page, name: string, timeout = 20000
 }
 
 /** A fresh service and browser for the tests of one file, started before them and stopped after. */
-export function serviceAndBrowser(): { readonly service: RunningService; readonly browser: Browser } {
+export function serviceAndBrowser(options: ServiceStartOptions = {}): { readonly service: RunningService; readonly browser: Browser } {
   const env = {} as { service: RunningService; browser: Browser }
   beforeAll(async () => {
-    env.service = await startService()
+    env.service = await startService(options)
     env.browser = await launchBrowser()
   })
   afterAll(async () => {

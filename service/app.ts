@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { openDatabase } from './db/database'
 import { registerCallStack } from './calls/callStack'
+import { registerChannelService, relayIceServers } from './channel'
 import { StreamCredentials } from './calls/credentials'
 import { devCallRoutes } from './calls/devRoutes'
 import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
@@ -252,6 +253,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(callRoutes, { ctx })
   await app.register(callRecordRoutes, { ctx })
   await registerCallStack(app, ctx, options.dataDir)
+  await registerChannelService(app, ctx, (user) => relayIceServers(app.callStack.turn(), user))
   await app.register(profileRoutes, { ctx })
   await app.register(onboardingRoutes, { ctx })
   await app.register(pinupRoutes, { ctx })

@@ -1,5 +1,6 @@
 import { accountScreens } from './account/account.screens'
 import type { ScreenDefinition } from './core/screens'
+import { channelCallScreens } from './calls/channelcall.screens'
 import { standbyScreens } from './calls/standby.screens'
 import { streamCallScreens } from './calls/streamcall.screens'
 import { discoveryListScreens } from './discovery/discoveryLists.screens'
@@ -25,6 +26,7 @@ export const allScreens: ScreenDefinition[] = [
   ...messagingScreens,
   ...standbyScreens,
   ...streamCallScreens,
+  ...channelCallScreens,
   ...viewersScreens,
   ...accountScreens,
   ...storeScreens,

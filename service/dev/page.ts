@@ -28,6 +28,7 @@ export const DEV_PAGE_HTML = `<!doctype html>
   <label>Developer token (printed by the service at start)<input id="token-input" autocomplete="off" spellcheck="false" size="32"></label>
   <button type="submit">Use token</button><span class="status" id="token-status"></span>
 </form>
+<p>Be the performer of a channel call: <a href="/performer/channel.html">performer page for channel calls</a>.</p>
 
 <h2>Connected app instances</h2>
 <table><thead><tr><th>Push subscription</th><th>External user id (device)</th><th>Connected</th></tr></thead>

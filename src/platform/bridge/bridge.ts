@@ -8,6 +8,21 @@ export interface Position {
   longitude: number
 }
 
+/** The phone's native camera preview, drawn over (or under) the web view. */
+export interface CameraPreviewOptions {
+  /** Screen points from the top left. */
+  x: number
+  y: number
+  width: number
+  height: number
+  position: 'front' | 'rear'
+  /** Behind the web view instead of in front of it. */
+  toBack: boolean
+  draggable: boolean
+  tapFocus: boolean
+  tapPhoto: boolean
+}
+
 export interface PhoneBridge {
   /** True once the bridge has reported it is ready. */
   readonly isReady: boolean
@@ -30,6 +45,9 @@ export interface PhoneBridge {
   getCameraStream(options: { video: boolean | MediaTrackConstraints; audio: boolean }): Promise<MediaStream>
   /** The file chooser's part after a choice: the chosen file read whole into a data address, for its preview. */
   previewFile(file: Blob): Promise<string>
+  startCameraPreview(options: CameraPreviewOptions): Promise<void>
+  /** Resolves once the preview has stopped; rejects when it could not be stopped. */
+  stopCameraPreview(): Promise<void>
   openInAppBrowser(url: string): Promise<void>
   openSystemBrowser(url: string): Promise<void>
   /** The phone's back button. Returns a function that removes the handler. */

@@ -1,7 +1,8 @@
 import { Device } from '@capacitor/device'
 import { Geolocation } from '@capacitor/geolocation'
 import { Browser } from '@capacitor/browser'
-import type { PermissionKind, PermissionState, PhoneBridge, Position } from './bridge'
+import type { CameraPreviewOptions, PermissionKind, PermissionState, PhoneBridge, Position } from './bridge'
+import { BrowserCameraPreview } from './cameraPreview'
 
 const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
   camera: 'camera',
@@ -17,8 +18,10 @@ const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
 export class BrowserBridge implements PhoneBridge {
   private ready = false
   private readyHandlers: (() => void)[] = []
+  private readonly preview: BrowserCameraPreview
 
   constructor(private readonly win: Window = window) {
+    this.preview = new BrowserCameraPreview(win)
     const markReady = () => {
       this.ready = true
       const handlers = this.readyHandlers
@@ -113,6 +116,14 @@ export class BrowserBridge implements PhoneBridge {
       reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
       reader.readAsDataURL(file)
     })
+  }
+
+  startCameraPreview(options: CameraPreviewOptions): Promise<void> {
+    return this.preview.start(options)
+  }
+
+  stopCameraPreview(): Promise<void> {
+    return this.preview.stop()
   }
 
   async openInAppBrowser(url: string): Promise<void> {

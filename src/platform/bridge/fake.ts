@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionState, PhoneBridge, Position } from './bridge'
+import type { CameraPreviewOptions, PermissionKind, PermissionState, PhoneBridge, Position } from './bridge'
 
 /** Scriptable bridge for controller tests; records what the app asked of it. */
 export class FakeBridge implements PhoneBridge {
@@ -73,6 +73,19 @@ export class FakeBridge implements PhoneBridge {
     this.log.push(`preview:${file.type}`)
     if (this.previewFails) throw new Error('unreadable')
     return `data:${file.type};base64,${btoa(String(file.size))}`
+  }
+  /** The options of the running camera preview, if one runs. */
+  preview: CameraPreviewOptions | null = null
+  /** Makes the next stop of the camera preview fail. */
+  previewStopFails = false
+  async startCameraPreview(options: CameraPreviewOptions): Promise<void> {
+    this.log.push('camera-preview-start')
+    this.preview = options
+  }
+  async stopCameraPreview(): Promise<void> {
+    this.log.push('camera-preview-stop')
+    if (this.previewStopFails) throw new Error('preview cannot be stopped')
+    this.preview = null
   }
   async openInAppBrowser(url: string): Promise<void> {
     this.log.push(`inapp:${url}`)

@@ -1,4 +1,4 @@
-import type { ChannelSession, RealtimeVideo, StreamViewerOptions, StreamViewerSession, StreamViewerTimings } from './video'
+import { isVendorAppId, type ChannelEngine, type RealtimeVideo, type StreamViewerOptions, type StreamViewerSession, type StreamViewerTimings } from './video'
 
 /**
  * Loads the call SDK adapters in the background on first need; until a call back-end is
@@ -11,12 +11,9 @@ export class DeferredRealtimeVideo implements RealtimeVideo {
   createStreamViewer(): StreamViewerSession {
     return new LazyStreamViewer()
   }
-  createChannel(): ChannelSession {
-    return {
-      join: () => Promise.reject(new Error('channel calls not available in this build')),
-      switchCamera: () => Promise.resolve(),
-      leave: () => Promise.resolve(),
-    }
+  loadChannelEngine(appid: string, siteurl: string): Promise<ChannelEngine> {
+    if (isVendorAppId(appid)) return import('./vendorChannel').then((m) => m.loadVendorChannelEngine())
+    return import('./localChannel').then((m) => m.createLocalChannelEngine({ roomUrl: m.localRoomUrl(siteurl) }))
   }
 }
 

@@ -1,0 +1,6 @@
+import type { ScreenDefinition } from '../core/screens'
+import { VideoCall2Controller } from './VideoCall2Controller'
+
+export const channelCallScreens: ScreenDefinition[] = [
+  { name: 'videocall2', create: (ctx) => new VideoCall2Controller(ctx), view: () => import('./VideoCall2View.vue') },
+]
