@@ -13,8 +13,10 @@ type Row = Record<string, unknown>
 
 let svc: RunningService
 let db: Database.Database
+// Performers answer only while a test lowers the roll under the chance.
+let replyRoll = 0.99
 beforeAll(async () => {
-  svc = await startService({ performerReplies: { chance: 1, minDelayMs: 30, maxDelayMs: 30, random: () => 0.99 } })
+  svc = await startService({ performerReplies: { chance: 0.5, minDelayMs: 30, maxDelayMs: 30, random: () => replyRoll } })
   db = new Database(join(svc.dataDir, 'service.sqlite'))
 })
 afterAll(async () => {
@@ -146,8 +148,13 @@ describe('sending a message', () => {
   })
 
   it('answers sentvip to a premium member, and the performer answers a little later', async () => {
-    expect(JSON.parse((await send(DEMO_DEVICE, to, 'Hi from Kenji')).text).sentflag).toBe('sentvip')
-    await expect.poll(async () => (await conversation(DEMO_DEVICE, to))?.at(-1)?.leftshow, { timeout: 3000 }).toBe(true)
+    replyRoll = 0.1
+    try {
+      expect(JSON.parse((await send(DEMO_DEVICE, to, 'Hi from Kenji')).text).sentflag).toBe('sentvip')
+      await expect.poll(async () => (await conversation(DEMO_DEVICE, to))?.at(-1)?.leftshow, { timeout: 3000 }).toBe(true)
+    } finally {
+      replyRoll = 0.99
+    }
   })
 
   it('refuses contact details with a text, storing nothing', async () => {
