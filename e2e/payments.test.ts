@@ -124,6 +124,37 @@ describe('store purchases', () => {
   })
 })
 
+describe('other payment routes', () => {
+  it('pays a PayPal order on the service\'s page in the in-app browser, and the history shows it', async () => {
+    const phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE })
+    const page = phone.page
+    try {
+      await openHome(page)
+      const before = balance(DEMO_MEMBER_ID)
+      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_addpoint_paypal'))
+      const screen = page.locator('[data-screen="menu_addpoint_paypal"]')
+      const plan = screen.getByTestId('payment-plan').first()
+      await plan.waitFor()
+      const points = Number(/(\d+)Pt/.exec((await plan.locator('.pay-points').textContent()) ?? '')?.[1])
+      await plan.locator('ion-button', { hasText: '追加する' }).click()
+      const opened = phone.context.waitForEvent('page')
+      await tapAlertButton(page, 'PayPal', 'Buy points by Google Play')
+      const paypal = await opened
+      await paypal.getByTestId('paypal-approve').click()
+      await paypal.getByTestId('paypal-result').waitFor()
+      expect(await paypal.getByTestId('paypal-result').textContent()).toContain('Payment complete.')
+      expect(balance(DEMO_MEMBER_ID)).toBe(before + points)
+
+      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_pointrireki'))
+      const first = page.locator('[data-screen="menu_pointrireki"]').getByTestId('point-history-row').first()
+      await expect.poll(() => first.textContent()).toContain('PayPal')
+      expect(await first.textContent()).toContain(String(points))
+    } finally {
+      await phone.context.close()
+    }
+  })
+})
+
 describe('membership', () => {
   it('joins through the store, reloads, and the start check reads the membership', async () => {
     const phone = await newPhone(env.browser, { deviceId: DEMO_NO_PURCHASE_DEVICE })

@@ -37,6 +37,7 @@ import { conversationRoutes } from './routes/conversation'
 import { messagingRoutes } from './routes/messaging'
 import { onboardingDevRoutes, onboardingRoutes } from './routes/onboarding'
 import { paymentDevRoutes, paymentRoutes } from './routes/payments'
+import { payoutRoutes } from './routes/payout'
 import { pinupRoutes } from './routes/pinup'
 import { profileRoutes } from './routes/profile'
 import { startRoutes } from './routes/start'
@@ -260,6 +261,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(accountRoutes, { ctx })
   const packageName = process.env.PACKAGENAME ?? 'com.korvel.videochat'
   await app.register(paymentRoutes, { ctx, packageName })
+  await app.register(payoutRoutes, { ctx })
   await app.register(langRoutes, { file: options.langFile })
 
   await app.register(async (scope) => {

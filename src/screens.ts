@@ -9,7 +9,7 @@ import { pinupScreens } from './discovery/pinup.screens'
 import { profileScreens } from './discovery/profile.screens'
 import { listsScreens } from './messaging/lists.screens'
 import { messagingScreens } from './messaging/messaging.screens'
-import { storeScreens } from './payments/payments.screens'
+import { paymentScreens } from './payments/payments.screens'
 import { viewersScreens } from './profile/viewers.screens'
 import { onboardingScreens } from './start/onboarding.screens'
 import { startScreens } from './start/screens'
@@ -29,5 +29,5 @@ export const allScreens: ScreenDefinition[] = [
   ...channelCallScreens,
   ...viewersScreens,
   ...accountScreens,
-  ...storeScreens,
+  ...paymentScreens,
 ]

@@ -68,6 +68,11 @@ export const DEV_PAGE_HTML = `<!doctype html>
 <table><thead><tr><th>Time</th><th>Member</th><th>Amount (yen)</th><th>Sender</th><th>Order</th></tr></thead>
 <tbody id="bank-reports"></tbody></table>
 
+<h2>Bank-transfer orders</h2>
+<p>Mark an order's money as arrived: its points are credited once. <span class="status" id="bank-status"></span></p>
+<table><thead><tr><th>Order</th><th>Time</th><th>Member</th><th>Plan</th><th>Points</th><th>Amount (yen)</th><th>Sender</th><th>State</th><th></th></tr></thead>
+<tbody id="bank-orders"></tbody></table>
+
 <script src="/dev/page.js"></script>
 </body>
 </html>
@@ -163,6 +168,27 @@ export const DEV_PAGE_SCRIPT = `'use strict';
     }).catch(function () {});
     getJson('/dev/inquiries').then(function (list) {
       fill($('inquiries'), list, function (i) { return [time(i.created), i.nickname + ' (' + i.userid + ')', i.body]; });
+    }).catch(function () {});
+    getJson('/dev/payments/orders').then(function (orders) {
+      var body = $('bank-orders');
+      body.textContent = '';
+      orders.bank.forEach(function (o) {
+        var tr = document.createElement('tr');
+        [o.id, time(o.created), o.member_id, o.ptname, o.points, o.kakaku_zei, o.meigi, o.state].forEach(function (c) { cell(tr, c); });
+        var td = document.createElement('td');
+        if (o.state === 'waiting') {
+          var b = document.createElement('button');
+          b.type = 'button'; b.textContent = 'Money arrived';
+          b.addEventListener('click', function () {
+            post('/dev/payments/bank/' + o.id + '/arrived', {})
+              .then(function (r) { say('bank-status', r.credited ? 'order ' + o.id + ' credited' : 'order ' + o.id + ' was not waiting'); refresh(); })
+              .catch(function (err) { say('bank-status', 'failed: ' + err.message); });
+          });
+          td.appendChild(b);
+        }
+        tr.appendChild(td);
+        body.appendChild(tr);
+      });
     }).catch(function () {});
     getJson('/dev/bank-reports').then(function (list) {
       fill($('bank-reports'), list, function (r) { return [time(r.created), r.nickname + ' (' + r.userid + ')', r.kakaku_zei, r.sender, r.order_id === null ? 'none waiting' : r.order_id]; });

@@ -6,7 +6,7 @@ import type { StoreTransaction } from '../platform/store/store'
 import { createTestPlatform, flush, startTestApp, stubScreen, type TestApp, type TestPlatform } from '../testing/harness'
 import type { AddPointController } from './AddPointController'
 import type { PayAfterOfferController } from './PayAfterOfferController'
-import { storeScreens } from './payments.screens'
+import { paymentScreens } from './payments.screens'
 import { pointPurchase } from './pointPurchase'
 import { checkoutSucceeded, storeCheckout, validationRequest } from './storeCheckout'
 import type { SubscriptionController } from './SubscriptionController'
@@ -23,7 +23,7 @@ const fieldsOf = (req: RecordedRequest | undefined) => Object.fromEntries(req?.f
 async function startPayments(options: { platform?: TestPlatform; ready?: boolean; before?: (p: TestPlatform) => void } = {}) {
   const app = await startTestApp({
     platform: options.platform,
-    screens: [stubScreen('list'), ...storeScreens, stubScreen('menu_addpoint_setting'), stubScreen('news_detail')],
+    screens: [stubScreen('list'), ...paymentScreens, stubScreen('menu_addpoint_setting'), stubScreen('news_detail')],
     before: (p) => {
       p.http.on('addpoint', { addpoint: PACKS })
       options.before?.(p)
