@@ -1,3 +1,4 @@
+import { openNewsItem } from '../account/news'
 import type { PinupRow } from '../core/contract'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
@@ -68,7 +69,6 @@ export class PinupGirlController implements ScreenController {
   }
 
   newsDesc(): void {
-    this.ctx.stores.SharedNewsData.set({ newsid: PINUP_NEWS_ID, newscheckdate: this.ctx.start.formattedDate })
-    this.ctx.stack.push('news_detail')
+    openNewsItem(this.ctx, PINUP_NEWS_ID)
   }
 }

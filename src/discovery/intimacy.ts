@@ -1,3 +1,4 @@
+import { openNewsItem } from '../account/news'
 import type { AppContext } from '../core/context'
 import type { TextLookup } from '../core/text'
 
@@ -20,6 +21,5 @@ export function intimacyPicture(rank: unknown): string | undefined {
 
 /** `IntimacyDesc`: opens the intimacy article with the app's start date. */
 export function openIntimacyHelp(ctx: Pick<AppContext, 'stores' | 'stack' | 'start'>): void {
-  ctx.stores.SharedNewsData.set({ newsid: INTIMACY_NEWS_ID, newscheckdate: ctx.start.formattedDate })
-  ctx.stack.push('news_detail')
+  openNewsItem(ctx, INTIMACY_NEWS_ID)
 }

@@ -3,6 +3,7 @@ import { isSet } from '../core/filters'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
+import { openNewsItem } from '../account/news'
 import { NewsMainController } from '../account/NewsMainController'
 import { MainList } from '../discovery/MainList'
 import { HomeShell } from './homeShell'
@@ -171,8 +172,7 @@ export class MainController implements ScreenController {
   openNews(): void {
     const banner = this.newsBanner
     if (!banner) return
-    this.ctx.stores.SharedNewsData.set({ newsid: banner.newsid, newscheckdate: this.ctx.start.formattedDate })
-    this.ctx.stack.push('news_detail')
+    openNewsItem(this.ctx, banner.newsid)
   }
 
   openMessageList(): void {

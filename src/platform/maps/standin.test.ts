@@ -104,3 +104,42 @@ describe('Google Maps geocoder', () => {
     expect(await maps.reverseGeocode(1, 2)).toEqual({ status: 'ERROR', results: [] })
   })
 })
+
+describe('Google Maps map', () => {
+  const g = globalThis as { google?: unknown }
+  afterEach(() => delete g.google)
+
+  it('draws the plain style without the wheel zooming, centred at the zoom, with one titled marker', async () => {
+    const script = {} as HTMLScriptElement
+    const doc = { createElement: () => script, head: { appendChild: () => script } } as unknown as Document
+    const made: Record<string, unknown>[] = []
+    class FakeMap {
+      mapTypes = { set: (id: string, type: unknown) => made.push({ mapType: id, type }) }
+      constructor(_el: unknown, options: unknown) {
+        made.push({ map: options })
+      }
+      setMapTypeId(id: string) {
+        made.push({ shown: id })
+      }
+    }
+    class StyledMapType {
+      constructor(
+        readonly styles: unknown,
+        readonly options: unknown,
+      ) {}
+    }
+    class Marker {
+      constructor(options: Record<string, unknown>) {
+        made.push({ marker: { position: options.position, title: options.title } })
+      }
+    }
+    g.google = { maps: { importLibrary: async (name: string) => (name === 'marker' ? { Marker } : { Map: FakeMap, StyledMapType }) } }
+    const maps = new GoogleMaps(doc)
+    maps.load({ language: 'en', key: 'the-key' })
+    script.onload!(new Event('load'))
+    await maps.showMap({} as HTMLElement, { lat: 35.68, lng: 139.69, zoom: 15, title: 'Mio' })
+    expect(made[0]).toEqual({ map: expect.objectContaining({ center: { lat: 35.68, lng: 139.69 }, zoom: 15, scrollwheel: false }) })
+    expect(made[1]).toMatchObject({ mapType: 'simple_map', type: { options: { name: 'Simple Map' }, styles: [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }] } })
+    expect(made.slice(2)).toEqual([{ shown: 'simple_map' }, { marker: { position: { lat: 35.68, lng: 139.69 }, title: 'Mio' } }])
+  })
+})
