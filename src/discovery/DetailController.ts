@@ -1,6 +1,7 @@
 import { beforeVideoCall } from '../calls/callSetup'
-import type { DiaryPost, ProfileItem, ProfileMember, Row, VideoTile } from '../core/contract'
+import type { DiaryPost, ProfileItem, ProfileMember, VideoTile } from '../core/contract'
 import { isSet } from '../core/filters'
+import { recordsOf } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { attributionEvent, openPaidMedia } from '../messaging/paidMedia'
 import { intimacyPicture, intimacyText, openIntimacyHelp } from './intimacy'
@@ -35,12 +36,8 @@ function screenTexts(ctx: ScreenContext) {
 /** A read that failed leaves its segment as it was. */
 const noAnswer = () => undefined
 
-/** The answer's rows; entries that are not records are dropped, so that they cannot break the view. */
-function rowsOf<R>(data: Row | undefined, key: string): R[] | undefined {
-  const list = data?.[key]
-  if (!Array.isArray(list)) return undefined
-  return list.filter((r): r is R => r !== null && typeof r === 'object' && !Array.isArray(r))
-}
+// The answer's rows; entries that are not records are dropped, so that they cannot break the view.
+const rowsOf = recordsOf
 
 /** The member profile `detail`. */
 export class DetailController implements ScreenController {
