@@ -47,6 +47,7 @@ import { DEFAULT_APPVAR, DEFAULT_UPDATE_URL, envServiceOptions, loadSigningSecre
 import type { ServiceContext } from './context'
 import type { ReplyOptions } from './domain/replies'
 import { MEDIA_PREFIX, MediaStore } from './storage/media'
+import { PaidMedia } from './storage/paidMedia'
 import { MediaSources, type MediaGenerators } from './storage/mediaSources'
 
 export type { SeedOptions } from './seed'
@@ -151,6 +152,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     db,
     clock,
     media,
+    paidMedia: new PaidMedia(db, media, (name) => sources.ensure(name)),
     members: new Members(db, clock),
     discoveryLists: new DiscoveryLists(db, clock),
     messages: new Messages(db, clock),
@@ -268,7 +270,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     // Planned pictures are drawn on their first request; other names do not exist.
     scope.addHook('onRequest', async (req) => {
       const name = req.url.slice(MEDIA_PREFIX.length).split('?')[0]
-      if (!media.isName(name) || !sources.ensure(name)) throw new HttpError(404, 'not found')
+      if (!media.isName(name) || ctx.paidMedia.isPaid(name) || !sources.ensure(name)) throw new HttpError(404, 'not found')
     })
     await scope.register(fastifyStatic, {
       root: media.dir,

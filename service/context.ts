@@ -12,12 +12,15 @@ import type { ReplyOptions } from './domain/replies'
 import type { PushHub } from './dev/pushHub'
 import type { StoreReceipts } from './payments/storeReceipts'
 import type { MediaStore } from './storage/media'
+import type { PaidMedia } from './storage/paidMedia'
 
 /** Everything a route module uses, handed to each as its plugin options. */
 export interface ServiceContext {
   db: Db
   clock: Clock
   media: MediaStore
+  /** Paid files: refused at /media/, sent by the per-member addresses with `send`. */
+  paidMedia: PaidMedia
   members: Members
   /** Favourites, footprints, intimacy and the ranking as the lists read them. */
   discoveryLists: DiscoveryLists

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { PAID_MEDIA_MIGRATION } from './paidMediaMigration'
 import { PROFILE_MIGRATION } from './profileMigration'
 import { ONBOARDING_MIGRATION } from './onboardingMigration'
 import { MESSAGING_MIGRATION } from './messagingMigration'
@@ -196,4 +197,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ACCOUNT_MIGRATION,
   LISTS_MIGRATION,
   PAYMENTS_MIGRATION,
+  PAID_MEDIA_MIGRATION,
 ]

@@ -68,6 +68,7 @@ export class ProfileMedia {
     private readonly clock: Clock,
     private readonly points: Points,
   ) {
+    // Diary posts are performers' public photos: a member's own album photos are no feed item.
     // Members the viewer denied, and members the service shut out, show nowhere.
     this.diaryStmt = db.prepare(
       `SELECT p.imageid, p.member_id, p.image, p.comment, p.ordertime, p.created,
@@ -77,7 +78,7 @@ export class ProfileMedia {
          FROM album_photos p
          JOIN members m ON m.userid = p.member_id
          LEFT JOIN intimacy i ON i.member_id = @viewer AND i.performer_id = p.member_id
-        WHERE p.public = 1 AND m.denied = 0
+        WHERE p.public = 1 AND m.denied = 0 AND m.kind = 'performer'
           AND (@owner IS NULL OR p.member_id = @owner)
           AND (@cursor IS NULL OR p.ordertime < @cursor)
           AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = p.member_id)

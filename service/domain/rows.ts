@@ -39,8 +39,9 @@ export function memberRow(m: MemberRecord, ctx: RowContext, extra: { ordertime: 
     intimacy_rank: rank ?? 0,
     geoflag: false,
     geochecktime: '',
-    geolat: m.geolat ?? '',
-    geolong: m.geolong ?? '',
+    // Performers show where they are; a member's position never leaves the service.
+    geolat: m.kind === 'performer' ? (m.geolat ?? '') : '',
+    geolong: m.kind === 'performer' ? (m.geolong ?? '') : '',
   }
 }
 

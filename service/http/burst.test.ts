@@ -1,5 +1,6 @@
 // A burst of logins on loopback: password hashing waits in its bounded queue, and the built
 // app's files keep answering meanwhile. A functional check with a generous bound, no benchmark.
+import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,15 +24,27 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true })
 })
 
-function login(i: number): Promise<string> {
+// The burst comes from a process of its own, as from other machines: this one only serves.
+const BURST = `
+const [base, n] = process.argv.slice(1)
+const one = (i) => {
   const form = new FormData()
-  for (const [k, v] of Object.entries({ deviceid: `burst-${i}`, mailaddr: `burst${i}@example.com`, mailpass: `guess ${i}`, afconversion: 'null', referrer: 'null' })) form.append(k, v)
-  return fetch(`${svc.base}/json_api/logincheck.php`, { method: 'POST', body: form }).then(async (r) => (r.status === 200 ? await r.text() : String(r.status)))
+  for (const [k, v] of Object.entries({ deviceid: 'burst-' + i, mailaddr: 'burst' + i + '@example.com', mailpass: 'guess ' + i, afconversion: 'null', referrer: 'null' })) form.append(k, v)
+  return fetch(base + '/json_api/logincheck.php', { method: 'POST', body: form }).then(async (r) => (r.status === 200 ? await r.text() : String(r.status)), (e) => 'failed: ' + e.message)
+}
+Promise.all(Array.from({ length: Number(n) }, (_, i) => one(i))).then((answers) => process.stdout.write(JSON.stringify(answers)))
+`
+
+function burst(n: number): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(process.execPath, ['-e', BURST, svc.base, String(n)], { timeout: 60_000, maxBuffer: 1 << 20 }, (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as string[])))
+    child.stdin?.end()
+  })
 }
 
 describe('a burst of logins', () => {
   it('leaves static files answering within a second, and answers every login', async () => {
-    const logins = Array.from({ length: LOGINS }, (_, i) => login(i))
+    const logins = burst(LOGINS)
     // Measured once the burst has arrived and the queue is full, while hashing goes on.
     await expect.poll(() => hashQueue.load.running + hashQueue.load.waiting, { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(60)
     const waits: number[] = []
@@ -43,8 +56,8 @@ describe('a burst of logins', () => {
       waits.push(performance.now() - started)
     }
     expect(hashQueue.load.running).toBeGreaterThan(0)
-    const answers = await Promise.all(logins)
-    expect(Math.max(...waits), `static file answers took ${waits.map(Math.round).join(", ")} ms`).toBeLessThan(1000)
+    const answers = await logins
+    expect(Math.max(...waits), `static file answers took ${waits.map(Math.round).join(', ')} ms`).toBeLessThan(1000)
     // Each login is checked, or refused at once as busy: none fails.
     expect(new Set(answers)).toEqual(new Set(['loginng', '503']))
   })

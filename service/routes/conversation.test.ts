@@ -102,8 +102,10 @@ describe('paid attachments', () => {
       { delta: -PHOTO_OPEN_PRICE, reason: 'photo opened' },
     ])
     const after = await fetch(photos[0].tenpuimageurl as string, { redirect: 'manual' })
-    expect(after.status).toBe(302)
-    expect(after.headers.get('location')).toMatch(/^\/media\/[0-9a-f]{32}\.png$/)
+    expect([after.status, after.headers.get('content-type'), after.headers.get('cache-control')]).toEqual([200, 'image/png', 'private, no-store'])
+    expect(Buffer.from(await after.arrayBuffer()).readUInt32BE(0)).toBe(0x89504e47)
+    // The bytes come from the member's own address: it leads to no address of the file.
+    expect(after.headers.get('location')).toBeNull()
     // The photo she could not pay for stays closed.
     const locked = await fetch(photos[2].tenpuimageurl as string, { redirect: 'manual' })
     expect(locked.status).toBe(403)
@@ -283,7 +285,7 @@ describe('uploads and attachments', () => {
     const last = (await conversation(DEMO_DEVICE, to))!.at(-1)!
     expect(last).toMatchObject({ rightshow: true, tenpufileflag: true })
     // The sender sees her own attachment.
-    expect((await fetch(last.tenpuimageurl as string, { redirect: 'manual' })).status).toBe(302)
+    expect((await fetch(last.tenpuimageurl as string, { redirect: 'manual' })).status).toBe(200)
     // Another member's photo cannot be sent.
     const other = await svc.write('tenpuimage_send', { toid: String(to), deviceid: DEMO_LOWPOINTS_DEVICE, imageid: String(album[0].imageid), market: 'googleplay', appvar: '4.4.52' })
     expect(other.status).toBe(404)

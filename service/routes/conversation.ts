@@ -108,7 +108,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       videocallflag: isText && extra.videocallflag === true,
       mapflag: isText && extra.mapflag === true,
       // The map screen reads the place from the row it is handed.
-      ...(extra.mapflag ? { geolat: partner.geolat ?? '', geolong: partner.geolong ?? '', area: partner.area, nickname: partner.nickname, userid: partner.userid } : {}),
+      ...(extra.mapflag ? { geolat: partner.kind === 'performer' ? (partner.geolat ?? '') : '', geolong: partner.kind === 'performer' ? (partner.geolong ?? '') : '', area: partner.area, nickname: partner.nickname, userid: partner.userid } : {}),
       newsidflag: typeof extra.newsid === 'number' && extra.newsid > 0,
       newsid: extra.newsid ?? 0,
       posttime: localTimeLabel(m.created, dateoffset),
@@ -160,7 +160,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     // A refusal, not a stand-in picture: a page keeps the pictures it loaded by address, and
     // would show the stand-in again after the opening.
     if (target === 'closed') throw new HttpError(403, 'this attachment has not been opened')
-    return reply.redirect(ctx.media.url('', target.file), 302)
+    return ctx.paidMedia.send(req, reply, target.file)
   })
 
   writeEndpoint(app, 'tenpuimage_send', ({ fields }) => {

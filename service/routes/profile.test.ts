@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FEWPOINTS_DEVICE, DEMO_FEWPOINTS_MEMBER_ID, DEMO_LOWPOINTS_DEVICE, PAID_VIDEO_PRICE } from '../seed/profileSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE, FIRST_PERFORMER_ID } from '../seed/steps'
 import { common, startService, type RunningService } from '../testing/harness'
+import { memberRow } from '../domain/rows'
+import type { MemberRecord } from '../domain/members'
+import { MediaStore } from '../storage/media'
 
 let svc: RunningService
 let db: Database.Database
@@ -74,6 +77,31 @@ describe('profile segments', () => {
   })
 })
 
+describe('privacy of the timeline', () => {
+  it('lists performers\' posts only, and no member\'s position', async () => {
+    const rw = new Database(join(svc.dataDir, 'service.sqlite'))
+    rw.prepare('UPDATE album_photos SET public = 1 WHERE member_id = ?').run(DEMO_MEMBER_ID)
+    rw.close()
+    const own = db.prepare('SELECT imageid FROM album_photos WHERE member_id = ?').all(DEMO_MEMBER_ID) as { imageid: number }[]
+    expect(own.length).toBeGreaterThan(0)
+    const feed = ((await svc.read('timeline_list', common(DEMO_DEVICE, 'timeline'))) as { timeline: Rows }).timeline
+    expect(feed.length).toBeGreaterThan(0)
+    expect(feed.filter((r) => own.some((o) => o.imageid === r.imageid))).toEqual([])
+    expect(feed.every((r) => (r.userid as number) >= FIRST_PERFORMER_ID && (r.userid as number) < FIRST_PERFORMER_ID + 120)).toBe(true)
+    expect(await diary(DEMO_DEVICE, DEMO_MEMBER_ID)).toEqual([])
+    // A performer's row shows where she is, as the map needs.
+    expect(feed[0]).toMatchObject({ geolat: expect.any(Number), geolong: expect.any(Number) })
+  })
+
+  it('gives no member\'s position in a member row', () => {
+    const rowCtx = { origin: 'http://x', media: new MediaStore(join(svc.dataDir, 'media')), now: Date.now() }
+    const member = db.prepare('SELECT * FROM members WHERE userid = ?').get(DEMO_MEMBER_ID) as MemberRecord
+    const performer = db.prepare('SELECT * FROM members WHERE userid = ?').get(WITH_VIDEOS) as MemberRecord
+    expect(memberRow({ ...member, geolat: 35.6895, geolong: 139.6917 }, rowCtx, { ordertime: 1 })).toMatchObject({ geolat: '', geolong: '' })
+    expect(memberRow(performer, rowCtx, { ordertime: 1 })).toMatchObject({ geolat: performer.geolat, geolong: performer.geolong })
+  })
+})
+
 describe('paid video check', () => {
   const tiles = async (deviceid: string) => (await videos(deviceid, WITH_VIDEOS)).map((v) => ({ id: v.videoid, url: String(v.tenpuimageurl) }))
 
@@ -92,8 +120,16 @@ describe('paid video check', () => {
     ])
     // Now the address plays, for this member only.
     const played = await fetch(first.url, { redirect: 'manual' })
-    expect(played.status).toBe(302)
-    expect(played.headers.get('location')).toMatch(/^\/media\/[0-9a-f]{32}\.mp4$/)
+    expect(played.status).toBe(200)
+    expect(played.headers.get('content-type')).toBe('video/mp4')
+    expect(played.headers.get('cache-control')).toBe('private, no-store')
+    const bytes = Buffer.from(await played.arrayBuffer())
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    const part = await fetch(first.url, { headers: { range: 'bytes=4-7' } })
+    expect([part.status, part.headers.get('content-range'), Buffer.from(await part.arrayBuffer()).toString('latin1')]).toEqual([206, `bytes 4-7/${bytes.length}`, 'ftyp'])
+    // The file itself has no public address.
+    const { video } = db.prepare('SELECT video FROM paid_videos WHERE videoid = ?').get(first.id) as { video: string }
+    expect((await fetch(`${svc.base}/media/${video}`)).status).toBe(404)
   })
 
   // The few-points member spent hers on the first video above.

@@ -143,7 +143,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const target = TOKEN.test(token) ? profile.linkTarget(token) : undefined
     if (!target) throw new HttpError(404, 'not found')
     if (!target.unlocked) throw new HttpError(403, 'this video has not been unlocked')
-    return reply.header('cache-control', 'no-store').redirect(ctx.media.url('', target.video), 302)
+    return ctx.paidMedia.send(req, reply, target.video)
   })
 
   // One endpoint, two forms: editflag 1 changes the description, 2 removes the photo.

@@ -1,0 +1,79 @@
+// Paid files (paid videos, conversation photos and videos) have no public address: the media
+// folder's route refuses them, and the per-member addresses send their bytes themselves,
+// uncached, once the member may see them.
+import { createReadStream, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/database'
+import { HttpError } from '../http/errors'
+import type { MediaStore } from './media'
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+}
+
+export class PaidMedia {
+  private readonly paidStmt
+
+  constructor(
+    db: Db,
+    private readonly media: MediaStore,
+    /** Makes a planned file exist (draws it); false when there is no such file. */
+    private readonly ensure: (name: string) => boolean = () => true,
+  ) {
+    // A file is paid when a paid place holds it and no public one does (a member's album and
+    // profile pictures stay hers to see even when she also sends them).
+    this.paidStmt = db.prepare(
+      `SELECT (EXISTS (SELECT 1 FROM paid_videos WHERE video = @n)
+               OR EXISTS (SELECT 1 FROM messages WHERE media = @n AND kind IN ('photo', 'video')))
+          AND NOT EXISTS (SELECT 1 FROM album_photos WHERE image = @n)
+          AND NOT EXISTS (SELECT 1 FROM album_videos WHERE video = @n)
+          AND NOT EXISTS (SELECT 1 FROM members WHERE video = @n OR promo_image = @n OR avatar_image = @n) AS paid`,
+    )
+  }
+
+  isPaid(name: string): boolean {
+    return (this.paidStmt.get({ n: name }) as { paid: number }).paid === 1
+  }
+
+  /**
+   * Sends a stored file to the one member allowed to see it: never cached, byte ranges served
+   * so that a video can seek.
+   */
+  send(req: FastifyRequest, reply: FastifyReply, name: string): FastifyReply {
+    if (!this.media.isName(name) || !this.ensure(name)) throw new HttpError(404, 'not found')
+    const path = join(this.media.dir, name)
+    let size: number
+    try {
+      size = statSync(path).size
+    } catch {
+      throw new HttpError(404, 'not found')
+    }
+    reply
+      .header('cache-control', 'private, no-store')
+      .header('accept-ranges', 'bytes')
+      .header('x-content-type-options', 'nosniff')
+      .type(TYPES[name.split('.').pop()!] ?? 'application/octet-stream')
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+    if (range && (range[1] || range[2])) {
+      let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+      let end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+      if (!range[1]) end = size - 1
+      if (start >= size || start > end) return reply.code(416).header('content-range', `bytes */${size}`).send()
+      start = Math.max(0, start)
+      end = Math.max(start, end)
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', String(end - start + 1))
+        .send(createReadStream(path, { start, end }))
+    }
+    return reply.header('content-length', String(size)).send(createReadStream(path))
+  }
+}
