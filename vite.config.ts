@@ -20,13 +20,13 @@ function settingsOrExit() {
   }
 }
 
-function cspPlugin(): Plugin {
+function cspPlugin(siteurl: string): Plugin {
   return {
     name: 'content-security-policy',
     transformIndexHtml(html) {
       return html.replace(
         '<meta charset="UTF-8" />',
-        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(siteurl)}" />`,
       )
     },
   }
@@ -45,7 +45,7 @@ export default defineConfig(({ command }) => {
   }
   return {
     base: './',
-    plugins: [vue(), ...kitSplit(), cspPlugin(), precompress(outDir)],
+    plugins: [vue(), ...kitSplit(), cspPlugin(settings.siteurl), precompress(outDir)],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
       // The stream SDK reads its own version from here.

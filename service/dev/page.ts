@@ -19,6 +19,7 @@ export const DEV_PAGE_HTML = `<!doctype html>
   input, select, button { font: inherit; padding: .25rem .4rem; }
   .status { margin-left: 1rem; color: #06c; } .on { color: #080; } .off { color: #999; } .empty { color: #999; }
   code { font-size: .85em; }
+  [hidden] { display: none !important; }
 </style>
 </head>
 <body>

@@ -36,6 +36,19 @@ describe('display filters', () => {
     expect(lineBreak('x<img src=x onerror="alert(1)"><script>alert(2)</script>')).toBe('x<img src="x">')
   })
 
+  it.each([
+    ['a style element', '<style>body{display:none}</style>a', 'a'],
+    ['a style attribute', '<div style="position:fixed;inset:0;z-index:99999">cover</div>', '<div>cover</div>'],
+    ['the app\'s own classes', '<div class="ion-page" id="app">x</div>', '<div>x</div>'],
+    ['a frame', '<iframe src="https://x.test/"></iframe>y', 'y'],
+    ['a form', '<form action="https://x.test/"><input name="p"></form>z', 'z'],
+    ['a link to a script address', '<a href="javascript:alert(1)">l</a>', '<a>l</a>'],
+    ['kept formatting', '<font color="red" size="4">r</font><a href="https://x.test/" target="_blank">l</a><h3>h</h3><ul><li>i</li></ul>', '<font color="red" size="4">r</font><a href="https://x.test/" target="_blank">l</a><h3>h</h3><ul><li>i</li></ul>'],
+  ])('lineBreak drops %s', async (_case, markup, shown) => {
+    await loadSanitizer()
+    expect(lineBreak(markup)).toBe(shown)
+  })
+
   it('plainLineBreak escapes every markup character and keeps the lines', () => {
     expect(plainLineBreak('')).toBe('')
     expect(plainLineBreak('<b>hi</b> & "you"\nnext')).toBe('&lt;b&gt;hi&lt;/b&gt; &amp; &quot;you&quot;<br>next')

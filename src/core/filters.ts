@@ -32,8 +32,24 @@ function escapeHtml(s: string): string {
 }
 
 /**
- * Service-written text as markup, line feeds as line breaks. The markup is sanitized: the
- * service's formatting stays, scripts and handlers do not.
+ * What service markup may hold: text formatting, lists, headings, links and pictures. No style
+ * elements or attributes and no classes or ids, so a text can neither lay itself over the app
+ * nor borrow the app's own styles; pictures load only from where the page policy lets them.
+ */
+export const SERVICE_MARKUP = {
+  ALLOWED_TAGS: [
+    'a', 'b', 'big', 'blockquote', 'br', 'center', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'font', 'h1', 'h2', 'h3', 'h4',
+    'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'ol', 'p', 'pre', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup',
+    'u', 'ul',
+  ],
+  ALLOWED_ATTR: ['href', 'target', 'rel', 'src', 'alt', 'title', 'width', 'height', 'color', 'size', 'align'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+}
+
+/**
+ * Service-written text as markup, line feeds as line breaks. The markup is sanitized to the
+ * formatting of `SERVICE_MARKUP`: the service's formatting stays, scripts, handlers and styles do not.
  */
 export function lineBreak(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return ''
@@ -42,7 +58,7 @@ export function lineBreak(text: string | null | undefined): string {
     void loadSanitizer()
     return plainLineBreak(textOf(String(text)))
   }
-  return purify.sanitize(String(text).replace(/\r?\n/g, '<br>'), { ADD_ATTR: ['target'] })
+  return purify.sanitize(String(text).replace(/\r?\n/g, '<br>'), SERVICE_MARKUP)
 }
 
 /** Member-written text: every markup character escaped, each line feed a line break. */
