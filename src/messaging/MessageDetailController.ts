@@ -1,3 +1,4 @@
+import { openNewsItem } from '../account/news'
 import { beforeVideoCall } from '../calls/callSetup'
 import type { ConversationMember, MessageSendAnswer } from '../core/contract'
 import { isSet } from '../core/filters'
@@ -173,12 +174,7 @@ export class MessageDetailController implements ScreenController {
       default:
         if (reply.ouputtextflag === true && typeof reply.outputtext === 'string') await ctx.dialogs.alert({ title: t.failed, message: reply.outputtext })
     }
-    if (reply.newsflag === true && Number(reply.newsid) > 0) this.openNews(reply.newsid)
-  }
-
-  private openNews(newsid: unknown): void {
-    this.ctx.stores.SharedNewsData.set({ newsid, newscheckdate: this.ctx.start.formattedDate })
-    this.ctx.stack.push('news_detail')
+    if (reply.newsflag === true && Number(reply.newsid) > 0) openNewsItem(ctx, reply.newsid)
   }
 
   /** A received photo or video: the service decides, charges, and the viewer opens. */
