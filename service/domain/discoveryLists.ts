@@ -72,8 +72,7 @@ export class DiscoveryLists {
         `INSERT INTO footprints (viewer_id, target_id, ordertime) VALUES (?, ?, ?)
          ON CONFLICT (viewer_id, target_id) DO UPDATE SET ordertime = excluded.ordertime`,
       ),
-      // Performers near the viewer, most recently active first; the viewer's own position
-      // decides, and no position is sent back.
+      // Performers near the viewer, most recently active first.
       nearby: db.prepare(
         `SELECT m.*, m.ordertime AS listorder, i.rank AS intimacy_rank
            FROM members m

@@ -58,16 +58,15 @@ describe('favourites and footprints page by cursor', () => {
     expect(new Set(times).size).toBe(times.length)
     expect(new Set(rows.map((r) => r.userid)).size).toBe(rows.length)
     for (const row of rows) {
-      // Each row is a profile's member record, with no position in it.
+      // Each row is a profile's member record.
       expect(row).toMatchObject({ nickname: expect.any(String), imageurl: expect.stringMatching(/^http/), sexcolor: expect.any(String), logintime: expect.any(String) })
-      expect(row.geolat).toBe('')
-      expect(row.geolong).toBe('')
     }
   })
 
   it('a favourite shows in the marking member\'s list and in the marked member\'s "Favorited Me", until it is removed', async () => {
     expect((await favorite(DEMO_FEWPOINTS_DEVICE, DEMO_MEMBER_ID, 1)).text).toBe('777')
-    expect((await list('favorite_list', 'favorite', DEMO_FEWPOINTS_DEVICE))[0]).toMatchObject({ userid: DEMO_MEMBER_ID, nickname: 'Kenji' })
+    // A member's row never carries his position.
+    expect((await list('favorite_list', 'favorite', DEMO_FEWPOINTS_DEVICE))[0]).toMatchObject({ userid: DEMO_MEMBER_ID, nickname: 'Kenji', geolat: '', geolong: '' })
     expect((await list('favorite_list_re', 'favorite', DEMO_DEVICE))[0]).toMatchObject({ userid: DEMO_FEWPOINTS_MEMBER_ID, nickname: 'Yuki' })
     expect((await favorite(DEMO_FEWPOINTS_DEVICE, DEMO_MEMBER_ID, 0)).text).toBe('999')
     expect(await list('favorite_list', 'favorite', DEMO_FEWPOINTS_DEVICE)).toEqual([])

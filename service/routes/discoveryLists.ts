@@ -22,12 +22,9 @@ export const discoveryListRoutes: FastifyPluginAsync<RouteOptions> = async (app,
   const rowContext = (req: FastifyRequest): RowContext => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
   const viewerOf = (deviceid: string | undefined): MemberRecord | undefined => (deviceid ? ctx.members.byDevice(deviceid)?.member : undefined)
 
-  /** A list row is the profile's member record too; positions stay at the service. */
-  const listRow = (m: MemberRecord, rowCtx: RowContext, ordertime: number, rank: number | null): Record<string, unknown> => ({
-    ...memberRow(m, rowCtx, { ordertime, intimacyRank: rank }),
-    geolat: '',
-    geolong: '',
-  })
+  /** A list row is the profile's member record too. */
+  const listRow = (m: MemberRecord, rowCtx: RowContext, ordertime: number, rank: number | null): Record<string, unknown> =>
+    memberRow(m, rowCtx, { ordertime, intimacyRank: rank })
   const rows = (found: ListedMember[], req: FastifyRequest) => {
     const rowCtx = rowContext(req)
     return found.map((m) => listRow(m, rowCtx, m.listorder, m.intimacy_rank))
