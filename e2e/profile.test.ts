@@ -102,7 +102,10 @@ describe('member profile', () => {
 
     await screen.locator('.video-tile').nth(1).click()
     await tapAlertButton(page, 'Not enough points. Please try again after adding points.', 'OK')
-    // The purchase screens come with the payments issue; the profile stays.
+    // Not a member: the points alert leads to the membership screen, and back to the profile.
+    await waitForTopScreen(page, 'menu_subscription')
+    await page.locator('[data-screen="menu_subscription"]').getByRole('button', { name: 'Back' }).click()
+    await waitForTopScreen(page, 'detail')
     expect(await stackNames(page)).toEqual(['list', 'detail'])
     expect(db.prepare('SELECT COUNT(*) AS n FROM paid_video_unlocks WHERE member_id = ?').get(DEMO_FEWPOINTS_MEMBER_ID)).toEqual({ n: 1 })
   })

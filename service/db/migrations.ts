@@ -6,7 +6,7 @@ import { MESSAGING_MIGRATION } from './messagingMigration'
 import { CALLS_MIGRATION } from './callsMigration'
 import { ACCOUNT_MIGRATION } from './accountMigration'
 import { LISTS_MIGRATION } from './listsMigration'
-import { PAYMENTS_MIGRATION } from './paymentsMigration'
+import { EARNINGS_LEDGER_MIGRATION, PAYMENTS_MIGRATION } from './paymentsMigration'
 
 export interface Migration {
   readonly name: string
@@ -198,4 +198,5 @@ export const MIGRATIONS: readonly Migration[] = [
   LISTS_MIGRATION,
   PAYMENTS_MIGRATION,
   PAID_MEDIA_MIGRATION,
+  EARNINGS_LEDGER_MIGRATION,
 ]

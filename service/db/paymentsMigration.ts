@@ -109,3 +109,12 @@ export const PAYMENTS_MIGRATION: Migration = {
     CREATE INDEX payouts_member ON payouts (member_id, created DESC);
   `,
 }
+
+// Earnings follow what performers are credited in the ledger (gifts, sold attachments and videos).
+export const EARNINGS_LEDGER_MIGRATION: Migration = {
+  name: 'earnings-from-ledger',
+  up: `
+    ALTER TABLE earnings ADD COLUMN ledger_id INTEGER REFERENCES point_ledger (id);
+    CREATE UNIQUE INDEX earnings_ledger ON earnings (ledger_id);
+  `,
+}

@@ -103,4 +103,10 @@ export const LEDGER_LABELS: Readonly<Record<string, string>> = {
   'demo balance': 'Welcome points',
   'paid video': 'Paid video',
   'paid video sold': 'Paid video sold',
+  'attachment sold': 'Attachment sold',
+  'gift received': 'Gift received',
+  gift: 'Gift',
+  message: 'Message',
+  'login bonus': 'Login bonus',
+  'video call': 'Video call',
 }

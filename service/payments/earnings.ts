@@ -21,6 +21,13 @@ export const EARNING_CATES: readonly { cate: EarningCate; icon: string; name: st
   { cate: 'gift', icon: 'gift', name: 'ギフト受信' },
 ]
 
+/** Ledger credits of a performer that count as earnings, by their reason. */
+export const EARNING_REASONS: Readonly<Record<string, EarningCate>> = {
+  'gift received': 'gift',
+  'attachment sold': 'video',
+  'paid video sold': 'video',
+}
+
 export type PayoutAnswer = 'sent' | 'done' | 'none' | 'nobank'
 
 export interface PayoutRow {
@@ -44,6 +51,14 @@ export class Earnings {
     private readonly clock: Clock,
   ) {
     this.s = {
+      sync: db.prepare(
+        `INSERT INTO earnings (member_id, cate, upt, mpt, ledger_id, created)
+         SELECT l.member_id, CASE l.reason ${Object.entries(EARNING_REASONS).map(([reason, cate]) => `WHEN '${reason}' THEN '${cate}'`).join(' ')} END,
+                l.delta, 0, l.id, l.created
+           FROM point_ledger l JOIN members m ON m.userid = l.member_id AND m.kind = 'performer'
+          WHERE l.member_id = ? AND l.delta > 0 AND l.reason IN (${Object.keys(EARNING_REASONS).map((r) => `'${r}'`).join(', ')})
+            AND NOT EXISTS (SELECT 1 FROM earnings e WHERE e.ledger_id = l.id)`,
+      ),
       earn: db.prepare('INSERT INTO earnings (member_id, cate, upt, mpt, created) VALUES (?, ?, ?, ?, ?)'),
       open: db.prepare('SELECT cate, SUM(upt) AS upt, SUM(mpt) AS mpt FROM earnings WHERE member_id = ? AND payout_id IS NULL GROUP BY cate'),
       balance: db.prepare('SELECT COALESCE(SUM(upt + mpt), 0) AS pt FROM earnings WHERE member_id = ? AND payout_id IS NULL'),
@@ -78,13 +93,20 @@ export class Earnings {
     this.s.earn.run(member, cate, upt, mpt, this.clock.now())
   }
 
+  /** Takes in the ledger credits that count as earnings and are not taken in yet. */
+  private sync(member: number): void {
+    this.s.sync.run(member)
+  }
+
   /** Points earned since the last payout application. */
   balance(member: number): number {
+    this.sync(member)
     return (this.s.balance.get(member) as { pt: number }).pt
   }
 
   /** The breakdown since the last application, one row a category (all categories listed). */
   breakdown(member: number): { cate: EarningCate; icon: string; name: string; upt: number; mpt: number }[] {
+    this.sync(member)
     const sums = new Map((this.s.open.all(member) as { cate: EarningCate; upt: number; mpt: number }[]).map((r) => [r.cate, r]))
     return EARNING_CATES.map((c) => ({ ...c, upt: sums.get(c.cate)?.upt ?? 0, mpt: sums.get(c.cate)?.mpt ?? 0 }))
   }

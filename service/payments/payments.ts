@@ -237,6 +237,6 @@ export class Payments {
   /** The point history: the newest ledger movements. */
   history(member: number, limit = 100): { created: number; label: string; delta: number }[] {
     const rows = this.ledgerStmt.all(member, limit) as { delta: number; reason: string; created: number }[]
-    return rows.map((r) => ({ created: r.created, label: LEDGER_LABELS[r.reason] ?? r.reason, delta: r.delta }))
+    return rows.map((r) => ({ created: r.created, label: LEDGER_LABELS[r.reason] ?? r.reason.charAt(0).toUpperCase() + r.reason.slice(1), delta: r.delta }))
   }
 }

@@ -41,6 +41,18 @@ describe('bank directory', () => {
 })
 
 describe('payout', () => {
+  it('counts a performer\'s ledger credits for gifts and sold media once, and nothing else', async () => {
+    const before = await earned()
+    const credit = db.prepare('INSERT INTO point_ledger (member_id, delta, balance_after, reason, ref, created) VALUES (?, ?, 0, ?, NULL, ?)')
+    credit.run(DEMO_PERFORMER_ID, 120, 'gift received', Date.now())
+    credit.run(DEMO_PERFORMER_ID, 60, 'attachment sold', Date.now())
+    credit.run(DEMO_PERFORMER_ID, 500, 'demo balance', Date.now())
+    expect(await earned()).toBe(before + 180)
+    expect(await earned()).toBe(before + 180)
+    const gifts = ((await read('wpay_paypt', 'paypt')).paypt as { paycatename: string; paycateupt: number }[]).find((r) => r.paycatename === 'ギフト受信')!
+    expect(gifts.paycateupt).toBeGreaterThanOrEqual(120)
+  })
+
   it('asks for an account first, refuses a malformed one, then pays the whole balance less the fee, once', async () => {
     const balance = await earned()
     expect(balance).toBeGreaterThanOrEqual(PAYOUT_BASELINE)

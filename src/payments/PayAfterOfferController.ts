@@ -64,6 +64,11 @@ export class PayAfterOfferController implements ScreenController {
     }, OFFER_SHOW_DELAY)
   }
 
+  /** Left while still loading (the phone's back button): its overlay goes with it. */
+  onDestroy(): void {
+    if (this.loading) this.ctx.overlays.store.visible = false
+  }
+
   back(): void {
     this.ctx.stack.pop()
   }

@@ -358,6 +358,8 @@ describe('menu_payafteroffer', () => {
     expect(ctrl.loading).toBe(true)
     expect(ctrl.buyShown).toBe(false)
     expect(app.overlays.store.visible).toBe(true)
+    app.stack.pop()
+    expect(app.overlays.store.visible).toBe(false)
   })
 
   it.each([
