@@ -94,7 +94,10 @@ export async function registerCallStack(app: FastifyInstance, ctx: ServiceContex
       turn = await startTurn(options.turn)
       if (options.httpsPort === null) return
       const { key, cert } = await loadCertificate(dataDir)
-      const server = createServer({ key, cert }, (req, res) => app.routing(req, res))
+      // The same limits as the HTTP listener: whole requests in time, a cap on connections.
+      const limits = { requestTimeout: app.server.requestTimeout, headersTimeout: app.server.headersTimeout, connectionsCheckingInterval: 2_000 }
+      const server = createServer({ key, cert, ...limits }, (req, res) => app.routing(req, res))
+      server.maxConnections = app.server.maxConnections
       // WebSocket upgrades go to the same routes as on the HTTP listener.
       server.on('upgrade', (req, socket, head) => app.server.emit('upgrade', req, socket, head))
       await new Promise<void>((resolve, reject) => {

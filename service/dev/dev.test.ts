@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { startService, type RunningService } from '../testing/harness'
 import { openDatabase } from '../db/database'
 import { Clock } from '../domain/clock'
-import { StoreReceipts, verifyReceiptSignature } from '../payments/storeReceipts'
+import { PENDING_KEPT, PENDING_KEPT_MS, StoreReceipts, verifyReceiptSignature } from '../payments/storeReceipts'
+import Database from 'better-sqlite3'
 import { FIRST_PERFORMER_ID } from '../seed/steps'
 
 const SECRET = 'test-signing-secret-0123456789'
@@ -17,6 +18,15 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const postJson = (path: string, body: unknown) => svc.dev(path, body)
+
+function countInvitations(): number {
+  const db = new Database(join(svc.dataDir, 'service.sqlite'), { readonly: true })
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM invitations').get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
 
 /** Reads an event stream until `until` matches what arrived. */
 async function readStream(res: Response, until: RegExp): Promise<string> {
@@ -113,6 +123,39 @@ describe('store stand-in', () => {
       db.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('leftovers of the stand-ins', () => {
+  it('lets purchases that were never checked out go after a day, and keeps consumed ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-store-'))
+    const db = openDatabase(join(dir, 'db.sqlite'))
+    try {
+      let now = Date.UTC(2026, 0, 1)
+      const store = new StoreReceipts(db, new Clock(() => now), SECRET)
+      const left = store.purchase('korvel500', 'com.korvel.videochat')
+      const used = store.purchase('korvel500', 'com.korvel.videochat')
+      store.markConsumed(used.purchaseToken, null)
+      now += PENDING_KEPT_MS + 1
+      store.purchase('korvel500', 'com.korvel.videochat')
+      expect(store.transaction(left.purchaseToken)).toBeUndefined()
+      expect(store.transaction(used.purchaseToken)?.state).toBe('consumed')
+      for (let i = 0; i < PENDING_KEPT + 10; i++) store.purchase('korvel500', 'com.korvel.videochat')
+      expect((db.prepare("SELECT COUNT(*) AS n FROM store_transactions WHERE state = 'pending'").get() as { n: number }).n).toBe(PENDING_KEPT)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('clears invitations that ended whenever a new one is made', async () => {
+    const rows = countInvitations
+    const first = await svc.dev('/dev/invite', { performerId: FIRST_PERFORMER_ID, seconds: 1 })
+    expect(first.status).toBe(204)
+    expect(rows()).toBe(1)
+    await new Promise((r) => setTimeout(r, 1100))
+    expect((await svc.dev('/dev/invite', { performerId: FIRST_PERFORMER_ID + 1, seconds: 1 })).status).toBe(204)
+    expect(rows()).toBe(1)
   })
 })
 
