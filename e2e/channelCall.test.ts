@@ -6,7 +6,7 @@ import { AGORA_DEMO_PERFORMER } from '../service/seed/callSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../service/seed/steps'
 import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
 
-const env = serviceAndBrowser({ calls: {} })
+const env = serviceAndBrowser({ calls: true })
 let db: Database.Database
 let phone: { context: BrowserContext; page: Page }
 let performerContext: BrowserContext
@@ -15,7 +15,10 @@ let performer: Page
 interface Korvel {
   stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
   stores: Record<string, { set(v: unknown): void }>
+  liveMedia(): { peerConnections: number; tracks: number; polls: number }
 }
+
+const live = (page: Page) => page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())
 
 interface PerformerHook {
   channelPerformer: { active(): { client: { peerConnections: RTCPeerConnection[] } } | null }
@@ -139,6 +142,7 @@ describe('channel call', () => {
     await tapAlertButton(page, 'Please give details to the support team', 'Cancel')
     expect(lastCall()).toMatchObject({ state: 'ended', end_reason: 'performer', stop_endcate: 0 })
     expect(await page.locator('[data-testid="performer-video"]').count()).toBe(0)
+    await expect.poll(() => live(page)).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
   })
 
   it('waits with the camera preview until the performer opens the channel', async () => {
@@ -159,6 +163,28 @@ describe('channel call', () => {
     await page.getByRole('button', { name: 'Close' }).click()
     await waitForTopScreen(page, 'detail')
     await expect.poll(() => lastCall().stop_endcate).toBe(0)
+    await tapAlertButton(page, 'Did you enjoy this video call?', 'NO')
+    await tapAlertButton(page, 'Please give details to the support team', 'Cancel')
     await performer.locator('#status', { hasText: 'has ended' }).waitFor({ timeout: 10000 })
+  })
+
+  it('opens and closes 30 ringing calls in a row and leaves no track, peer connection or poll running', async () => {
+    const { page } = phone
+    await setPerformer(true)
+    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await openProfile(page, true)
+    const first = lastCall().channelid
+    for (let i = 0; i < 30; i++) {
+      // The call-ended toast of the call before may still cover the button.
+      await page.locator('.detail-fab-online').dispatchEvent('click')
+      await waitForTopScreen(page, 'videocall2')
+      // Joined and published: camera and microphone run, the connection poll ticks.
+      await expect.poll(() => live(page), { timeout: 10000 }).toMatchObject({ tracks: 2, polls: 1 })
+      await page.locator('[data-screen="videocall2"]').last().getByRole('button', { name: 'Close' }).dispatchEvent('click')
+      await waitForTopScreen(page, 'detail')
+    }
+    await expect.poll(() => live(page)).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
+    expect(lastCall().channelid - first).toBe(30)
+    await expect.poll(() => lastCall().stop_endcate).toBe(0)
   })
 })

@@ -6,7 +6,7 @@ import { AGORA_DEMO_PERFORMER } from '../service/seed/callSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../service/seed/steps'
 import { serviceAndBrowser } from './support'
 
-const env = serviceAndBrowser({ calls: {} })
+const env = serviceAndBrowser({ calls: true })
 const pages: Page[] = []
 let grant: { appid: string; channelname: string; token: string; uid: number; sessionid: string }
 

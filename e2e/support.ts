@@ -18,27 +18,35 @@ export interface RunningService {
   dataDir: string
   /** The developer tools' token: the developer page is at `${url}dev/#token=${devToken}`. */
   devToken: string
+  /** With the call stack: its HTTPS origin (signalling) and the TURN relay's kind. */
+  httpsUrl: string | null
+  turnKind: string | null
   close(): Promise<void>
 }
 
-export interface ServiceStartOptions {
-  /** Starts the call stack too: the TURN relay through coturn (calls connect), HTTPS if asked. */
-  calls?: { https?: boolean }
+export interface ServiceOptions {
+  /**
+   * Starts the call stack too: the HTTPS listener on a free port and coturn as the TURN relay
+   * (a missing coturn fails the start, so that call tests never pass without a real relay).
+   */
+  calls?: boolean
 }
 
 /** The reference service with a fresh database, serving the test build of the app. */
-export async function startService(options: ServiceStartOptions = {}): Promise<RunningService> {
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))
   process.env.AUTO_INVITE = '0'
   const app = await buildService({ dataDir, distDir: E2E_DIST, logger: false })
   await app.listen({ host: '127.0.0.1', port: 0 })
-  if (options.calls) await app.callStack.start({ httpsPort: options.calls.https ? 0 : null, turn: { mode: 'coturn' } })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
+  if (options.calls) await app.callStack.start({ httpsPort: 0, turn: { mode: 'coturn' } })
   return {
     url: `http://127.0.0.1:${port}/`,
     dataDir,
     devToken: app.devToken,
+    httpsUrl: options.calls ? app.callStack.httpsUrl() : null,
+    turnKind: options.calls ? (app.callStack.turn()?.kind ?? null) : null,
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -68,6 +76,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     locale: 'en',
     geolocation: options.geolocation,
     permissions: options.permissions ?? [],
+    // The call stack's signalling runs on the service's own local certificate.
+    ignoreHTTPSErrors: true,
   })
   if (options.deviceId) {
     await context.addInitScript((id) => {
@@ -103,7 +113,7 @@ export async function waitForTopScreen(page: Page, name: string, timeout = 20000
 }
 
 /** A fresh service and browser for the tests of one file, started before them and stopped after. */
-export function serviceAndBrowser(options: ServiceStartOptions = {}): { readonly service: RunningService; readonly browser: Browser } {
+export function serviceAndBrowser(options: ServiceOptions = {}): { readonly service: RunningService; readonly browser: Browser } {
   const env = {} as { service: RunningService; browser: Browser }
   beforeAll(async () => {
     env.service = await startService(options)
