@@ -117,6 +117,17 @@ describe('store checkouts', () => {
   })
 })
 
+describe('offers in conversations', () => {
+  it('name store items the app registers and the offer checkout sells', async () => {
+    const offers = db.prepare("SELECT json_extract(extra, '$.purchaseitemid') AS item FROM messages WHERE json_extract(extra, '$.purchaseitemflag') = 1").all() as { item: string }[]
+    expect(offers.length).toBeGreaterThan(0)
+    for (const { item } of offers) {
+      const tx = await storePurchase(item)
+      expect(json(await checkout('googleplay_checkout_v3', DEMO_DEVICE, tx, { addtime: '1766400000' })).check_out).toBe('sent')
+    }
+  })
+})
+
 describe('trial, special offer and membership', () => {
   it('a first trial leads to an offer with its bonus; later packs lead a non-member to the membership', async () => {
     const start = balance(NO_PURCHASE_MEMBER)

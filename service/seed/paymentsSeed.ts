@@ -74,3 +74,16 @@ export const paymentsStep: SeedStep = {
     ;[128400, 96700, 71250, 40300].forEach((pay, i) => payout.run(DEMO_PERFORMER_ID + 1 + i, pay + 300, pay, now - DAY - i * 3_600_000, now - i * 3_600_000))
   },
 }
+
+/** The conversation's offer message names a store item the app registers, so it can be bought. */
+export const MESSAGE_OFFER_ITEM = 'korvel9980'
+
+export const messageOfferStep: SeedStep = {
+  name: 'payments-message-offer',
+  run({ db }) {
+    db.prepare(
+      `UPDATE messages SET body = ?, extra = json_set(extra, '$.purchaseitemid', ?, '$.purchaseitemprice', ?)
+        WHERE json_extract(extra, '$.purchaseitemflag') = 1 AND json_extract(extra, '$.purchaseitemid') = 'point_offer_1200'`,
+    ).run('Special offer today only: 10,800 points for ¥9,980.', MESSAGE_OFFER_ITEM, '9980')
+  },
+}

@@ -21,7 +21,7 @@ import { pinupStep } from './onboardingSeed'
 import { messagingStep } from './messagingSeed'
 import { callSettingsStep } from './callSeed'
 import { accountStep } from './accountSeed'
-import { paymentsStep } from './paymentsSeed'
+import { messageOfferStep, paymentsStep } from './paymentsSeed'
 import { discoveryListsStep } from './listsSeed'
 
 export interface SeedEnv {
@@ -252,4 +252,4 @@ const news: SeedStep = {
   },
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep, discoveryListsStep, paymentsStep]
+export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep, discoveryListsStep, paymentsStep, messageOfferStep]
