@@ -1,10 +1,11 @@
 // Menu and account in the browser: settings with a notification switch, the deny list, the
-// inquiry form, the daily news overlay with an article, and the map stand-in.
+// inquiry form, the map of a performer who passed nearby, and the daily news overlay.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
+import { distanceKm, PASSED_NEARBY_KM } from '../service/domain/rows'
+import { DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../service/seed/steps'
 import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen, type PhoneOptions } from './support'
 
 const env = serviceAndBrowser()
@@ -106,17 +107,27 @@ describe('menu and account', () => {
     expect(db.prepare('SELECT target_id FROM deny_list WHERE member_id = ?').all(NO_PURCHASE_ID)).toEqual([])
   })
 
-  it('shows the map stand-in with the position as text', async () => {
+  it('opens the map of a performer who passed nearby from her profile: the plain map with her position as text', async () => {
     await waitForTopScreen(page, 'list').catch(() => undefined)
-    await page.evaluate((userid) => {
-      const korvel = (window as unknown as { korvel: Korvel }).korvel
-      korvel.stores.SharedMapData.set({ userid, nickname: 'Mio', geolat: 35.6895, geolong: 139.6917 })
-      korvel.stack.push('map')
-    }, FIRST_PERFORMER_ID)
+    await page.waitForTimeout(600)
+    if ((await stackNames(page)).at(-1) === 'selfvideo') await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await waitForTopScreen(page, 'list')
+    const me = db.prepare('SELECT geolat, geolong FROM members WHERE userid = ?').get(NO_PURCHASE_ID) as { geolat: number; geolong: number }
+    const performers = db.prepare("SELECT userid, nickname, geolat, geolong FROM members WHERE kind = 'performer'").all() as { userid: number; nickname: string; geolat: number; geolong: number }[]
+    const near = performers.filter((p) => distanceKm(me.geolat, me.geolong, p.geolat, p.geolong) <= PASSED_NEARBY_KM)
+    const tiles = screen(page, 'list').locator('.member-tile')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0)
+    const names = await tiles.locator('.member-tile-name').allTextContents()
+    const target = near.find((p) => names.filter((n) => n.trim() === p.nickname).length === 1)!
+    expect(target).toBeDefined()
+    await tiles.filter({ has: page.locator('.member-tile-name', { hasText: new RegExp(`^\\s*${target.nickname}\\s*$`) }) }).click()
+    await waitForTopScreen(page, 'detail')
+    await screen(page, 'detail').locator('.detail-geo').click()
     await waitForTopScreen(page, 'map')
     const map = screen(page, 'map')
-    await expect.poll(() => map.locator('ion-title').textContent()).toBe('Mio')
-    await expect.poll(() => map.locator('.standin-map').textContent()).toContain('35.68950, 139.69170')
+    await expect.poll(() => map.locator('ion-title').textContent()).toBe(target.nickname)
+    await expect.poll(() => map.locator('.standin-coords').textContent()).toBe(`${target.geolat.toFixed(5)}, ${target.geolong.toFixed(5)}`)
+    expect(await map.locator('.standin-marker').count()).toBe(1)
   })
 })
 

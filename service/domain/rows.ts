@@ -9,6 +9,25 @@ export interface RowContext {
   origin: string
   media: MediaStore
   now: number
+  /** The member the list is for: a performer close to his position carries the passed-nearby notice. */
+  viewer?: Pick<MemberRecord, 'geolat' | 'geolong'>
+  /** The viewer's zone (UTC minus local time, minutes) for the notice's time label. */
+  dateoffset?: number
+}
+
+/** How close a performer's last position must be to the viewer's for the passed-nearby notice. */
+export const PASSED_NEARBY_KM = 3
+
+/** Great-circle distance in km. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 12742 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+function passedNearby(m: MemberRecord, viewer: RowContext['viewer']): boolean {
+  if (m.kind !== 'performer' || !viewer || viewer.geolat === null || viewer.geolong === null || m.geolat === null || m.geolong === null) return false
+  return distanceKm(viewer.geolat, viewer.geolong, m.geolat, m.geolong) <= PASSED_NEARBY_KM
 }
 
 export function memberRow(m: MemberRecord, ctx: RowContext, extra: { ordertime: number; intimacyRank?: number | null }): Record<string, unknown> {
@@ -16,6 +35,7 @@ export function memberRow(m: MemberRecord, ctx: RowContext, extra: { ordertime: 
   const picture = m.promo_image ?? m.avatar_image
   const acceptsCalls = m.accepts_calls === 1
   const online = acceptsCalls && m.online_for_calls === 1
+  const nearby = passedNearby(m, ctx.viewer)
   return {
     userid: m.userid,
     ordertime: extra.ordertime,
@@ -37,8 +57,8 @@ export function memberRow(m: MemberRecord, ctx: RowContext, extra: { ordertime: 
     vcofflineflag: acceptsCalls && !online,
     intimacy_flag: rank !== null,
     intimacy_rank: rank ?? 0,
-    geoflag: false,
-    geochecktime: '',
+    geoflag: nearby,
+    geochecktime: nearby ? localTimeLabel(m.last_login, ctx.dateoffset ?? 0) : '',
     // Performers show where they are; a member's position never leaves the service.
     geolat: m.kind === 'performer' ? (m.geolat ?? '') : '',
     geolong: m.kind === 'performer' ? (m.geolong ?? '') : '',

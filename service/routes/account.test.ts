@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Account, LOGIN_BONUS_PT } from '../domain/account'
+import { distanceKm } from '../domain/rows'
 import { Clock } from '../domain/clock'
 import { Points } from '../domain/points'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE, FIRST_PERFORMER_ID } from '../seed/steps'
@@ -186,5 +187,19 @@ describe('news', () => {
     expect(detail[0]).toMatchObject({ newsid: 574, newstitle: 'Premium benefits', newsdata: expect.stringContaining('<b>') })
     expect((await get('news_detail.php?class=detail&newsid=999999')).status).toBe(404)
     expect((await get("news_detail.php?class=detail&newsid=1%20OR%201")).status).toBe(400)
+  })
+})
+
+describe('passed-nearby notice', () => {
+  it('home rows of performers within 3 km of the member carry the notice with a time label; others do not', async () => {
+    const rows = ((await svc.read('user_list', { ...common(DEMO_DEVICE, 'rosen'), imagecount: 1 })) as { rosen: Record<string, unknown>[] }).rosen
+    const me = db.prepare('SELECT geolat, geolong FROM members WHERE userid = ?').get(DEMO_MEMBER_ID) as { geolat: number; geolong: number }
+    const km = (r: Record<string, unknown>) => distanceKm(me.geolat, me.geolong, Number(r.geolat), Number(r.geolong))
+    const near = rows.filter((r) => r.geoflag === true)
+    const far = rows.filter((r) => r.geoflag === false)
+    expect(near.length).toBeGreaterThan(0)
+    expect(far.length).toBeGreaterThan(0)
+    expect(near.every((r) => km(r) <= 3 && /^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d$/.test(String(r.geochecktime)))).toBe(true)
+    expect(far.every((r) => km(r) > 3 && r.geochecktime === '')).toBe(true)
   })
 })

@@ -8,14 +8,14 @@ import { memberRow } from '../domain/rows'
 export const HOME_PAGE_SIZE = 30
 
 export const discoveryRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  readEndpoint(app, 'user_list', ({ query, deviceid, ordertime }, req) => {
+  readEndpoint(app, 'user_list', ({ query, deviceid, ordertime, dateoffset }, req) => {
     if (query.tab !== undefined && query.tab !== '0' && query.tab !== '1') throw new HttpError(400, 'tab must be 0 or 1')
     const viewer = ctx.members.byDevice(deviceid!)?.member
     // A member the service shuts out gets no home list.
     if (viewer?.denied === 1) return { rosen: [] }
     const order = query.tab === '1' ? 'newest' : 'active'
     const rows = ctx.members.performersPage(order, viewer?.userid, ordertime, HOME_PAGE_SIZE)
-    const rowCtx = { origin: originOf(req), media: ctx.media, now: ctx.clock.now() }
+    const rowCtx = { origin: originOf(req), media: ctx.media, now: ctx.clock.now(), viewer, dateoffset }
     return { rosen: rows.map((p) => memberRow(p, rowCtx, { ordertime: p.listorder, intimacyRank: p.intimacy_rank })) }
   })
 
