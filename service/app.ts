@@ -12,6 +12,7 @@ import { registerCallStack } from './calls/callStack'
 import { registerChannelService, relayIceServers } from './channel'
 import { StreamCredentials } from './calls/credentials'
 import { devCallRoutes } from './calls/devRoutes'
+import { PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH, performerPageRoutes } from './calls/performer/routes'
 import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
 import { Clock } from './domain/clock'
 import { DiscoveryLists } from './domain/discoveryLists'
@@ -99,7 +100,7 @@ export interface ServiceOptions {
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The developer page itself: static, harmless, needs no token (its requests do). */
-const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js'])
+const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js', PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH])
 /** The app's stand-ins of the push provider, the store and the geocoder. */
 const DEV_APP_STAND_INS = new Set(['/dev/push/register', '/dev/push/events', '/dev/store/purchase', '/dev/geocode'])
 
@@ -286,6 +287,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     await app.register(devRoutes, { ctx })
     await app.register(onboardingDevRoutes, { ctx })
     await app.register(devCallRoutes, { ctx })
+    await app.register(performerPageRoutes)
     await app.register(accountDevRoutes, { ctx })
     await app.register(paymentDevRoutes, { ctx, packageName })
   }

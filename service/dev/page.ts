@@ -31,6 +31,8 @@ export const DEV_PAGE_HTML = `<!doctype html>
 </form>
 <p>Be the performer of a channel call: <a href="/performer/channel.html">performer page for channel calls</a>.</p>
 
+<p><a id="performer-link" href="/dev/performer">Performer page</a>: take members' calls as a performer (calls need the service's HTTPS address).</p>
+
 <h2>Connected app instances</h2>
 <table><thead><tr><th>Push subscription</th><th>External user id (device)</th><th>Connected</th></tr></thead>
 <tbody id="clients"></tbody></table>
@@ -44,7 +46,7 @@ export const DEV_PAGE_HTML = `<!doctype html>
   <button type="submit">Send tap</button><span class="status" id="push-status"></span>
 </form>
 
-<h2>Invite for a call</h2>
+<h2>Performer invites (the app's invitation banner)</h2>
 <form id="invite-form">
   <label>Performer id<input id="invite-performer" required inputmode="numeric" list="performer-ids"></label>
   <label>Device<select id="invite-device"><option value="">every member</option></select></label>
@@ -219,6 +221,10 @@ export const DEV_PAGE_SCRIPT = `'use strict';
     }).catch(function () {});
   }
   loadPerformers();
+
+  $('performer-link').addEventListener('click', function () {
+    this.href = '/dev/performer' + (token() ? '#token=' + token() : '');
+  });
 
   $('push-form').addEventListener('submit', function (e) {
     e.preventDefault();

@@ -1,0 +1,371 @@
+// The performer page's script (bundled for the browser by ./routes.ts): lists incoming calls,
+// takes one as the signalling channel's master with the stream SDK, sends a camera or a drawn
+// picture with a tone, and offers the service-side endings and the stop's thanks.
+import { DescribeSignalingChannelCommand, GetSignalingChannelEndpointCommand, KinesisVideoClient } from '@aws-sdk/client-kinesis-video'
+import { GetIceServerConfigCommand, KinesisVideoSignalingClient } from '@aws-sdk/client-kinesis-video-signaling'
+import { Role, SignalingClient } from 'amazon-kinesis-video-streams-webrtc'
+
+interface CallRow {
+  channelid: number
+  state: 'waiting' | 'ringing' | 'accepted' | 'ended'
+  productname: 'KVS' | 'Agora'
+  channelname: string
+  viewer: { userid: number; nickname: string }
+  performer: { userid: number; nickname: string }
+  created: number
+  endReason: string | null
+  endcate: number
+  goukeipt: number
+  chargedMinutes: number
+  thanksflag: number | null
+}
+
+interface Credentials {
+  accessKeyId: string
+  secretAccessKey: string
+  sessionToken: string
+  expiration: string
+}
+
+interface AcceptAnswer {
+  productname: 'KVS' | 'Agora'
+  channelname: string
+  credentials?: Credentials
+}
+
+const REGION = 'ap-northeast-1'
+const TOKEN_KEY = 'dev.token'
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`)!
+
+function token(): string {
+  const fromHash = /^#token=([A-Za-z0-9_-]{16,128})$/.exec(location.hash)
+  if (fromHash) {
+    sessionStorage.setItem(TOKEN_KEY, fromHash[1])
+    history.replaceState(null, '', location.pathname + location.search)
+  }
+  return sessionStorage.getItem(TOKEN_KEY) ?? ''
+}
+const devToken = token()
+
+async function api<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(path, {
+    method: body === undefined ? 'GET' : 'POST',
+    cache: 'no-store',
+    headers: { 'x-dev-token': devToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  const data = text ? (JSON.parse(text) as unknown) : null
+  if (!res.ok) throw new Error((data as { error?: string } | null)?.error ?? `${res.status}`)
+  return data as T
+}
+
+function say(text: string): void {
+  $('call-status').textContent = text
+}
+
+// ---- what the performer sends ----
+
+/** A moving picture with a colour, a frame counter and the time, and a steady tone. */
+function drawnPicture(): { stream: MediaStream; stop: () => void } {
+  const canvas = document.createElement('canvas')
+  canvas.width = 640
+  canvas.height = 480
+  const g = canvas.getContext('2d')!
+  let frame = 0
+  const draw = () => {
+    frame++
+    const hue = (frame * 2) % 360
+    g.fillStyle = `hsl(${hue} 70% 45%)`
+    g.fillRect(0, 0, 640, 480)
+    g.fillStyle = '#fff'
+    g.beginPath()
+    g.arc(320 + 200 * Math.cos(frame / 20), 240 + 120 * Math.sin(frame / 20), 40, 0, 2 * Math.PI)
+    g.fill()
+    g.font = 'bold 48px sans-serif'
+    g.fillText('Performer', 40, 80)
+    g.font = '32px monospace'
+    g.fillText(`frame ${frame}`, 40, 440)
+  }
+  draw()
+  const timer = setInterval(draw, 1000 / 30)
+  const stream = canvas.captureStream(30)
+  let audio: AudioContext | undefined
+  try {
+    audio = new AudioContext()
+    const tone = audio.createOscillator()
+    tone.frequency.value = 440
+    const gain = audio.createGain()
+    gain.gain.value = 0.1
+    const out = audio.createMediaStreamDestination()
+    tone.connect(gain).connect(out)
+    tone.start()
+    for (const t of out.stream.getAudioTracks()) stream.addTrack(t)
+  } catch {
+    // no audio on this machine: the picture alone
+  }
+  return {
+    stream,
+    stop: () => {
+      clearInterval(timer)
+      for (const t of stream.getTracks()) t.stop()
+      void audio?.close()
+    },
+  }
+}
+
+async function localMedia(): Promise<{ stream: MediaStream; stop: () => void }> {
+  if ($<HTMLSelectElement>('source').value === 'camera') {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: true })
+      return { stream, stop: () => stream.getTracks().forEach((t) => t.stop()) }
+    } catch {
+      say('no camera here: sending the drawn picture')
+    }
+  }
+  return drawnPicture()
+}
+
+// ---- one call as the channel's master ----
+
+class MasterCall {
+  private signalling: SignalingClient | undefined
+  private readonly peers = new Map<string, RTCPeerConnection>()
+  private media: { stream: MediaStream; stop: () => void } | undefined
+  private closed = false
+
+  constructor(readonly channelid: number) {}
+
+  async start(onlyOneTrack: boolean): Promise<void> {
+    say('taking the call…')
+    this.media = await localMedia()
+    ;($<HTMLVideoElement>('local-video')).srcObject = this.media.stream
+    const accepted = await api<AcceptAnswer>(`/dev/calls/${this.channelid}/accept`, {})
+    if (accepted.productname !== 'KVS' || !accepted.credentials) throw new Error('this call uses the channel back-end: take it on the channel performer page')
+    const { accessKeyId, secretAccessKey, sessionToken } = accepted.credentials
+    const credentials = { accessKeyId, secretAccessKey, sessionToken }
+    const control = new KinesisVideoClient({ region: REGION, endpoint: `${location.origin}/kvs`, credentials })
+    const described = await control.send(new DescribeSignalingChannelCommand({ ChannelName: accepted.channelname }))
+    const arn = described.ChannelInfo!.ChannelARN!
+    const endpoints = await control.send(
+      new GetSignalingChannelEndpointCommand({ ChannelARN: arn, SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS', 'HTTPS'], Role: Role.MASTER } }),
+    )
+    const by = new Map((endpoints.ResourceEndpointList ?? []).map((e) => [e.Protocol, e.ResourceEndpoint!]))
+    const systemClockOffset = control.config.systemClockOffset ?? 0
+    control.destroy()
+    const api2 = new KinesisVideoSignalingClient({ region: REGION, endpoint: by.get('HTTPS'), credentials, systemClockOffset })
+    const ice = await api2.send(new GetIceServerConfigCommand({ ChannelARN: arn }))
+    api2.destroy()
+    const iceServers = (ice.IceServerList ?? []).map((s) => ({ urls: s.Uris ?? [], username: s.Username, credential: s.Password }))
+    if (this.closed) return
+
+    const signalling = new SignalingClient({ channelARN: arn, channelEndpoint: by.get('WSS')!, role: Role.MASTER, region: REGION, credentials, systemClockOffset })
+    this.signalling = signalling
+    signalling.on('open', () => say('waiting for the member’s offer…'))
+    signalling.on('error', (e: unknown) => say(`signalling error: ${String(e)}`))
+    signalling.on('sdpOffer', async (offer: RTCSessionDescriptionInit, viewer: string) => {
+      if (this.closed) return
+      this.peers.get(viewer)?.close()
+      const pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay' })
+      this.peers.set(viewer, pc)
+      const tracks = this.media!.stream.getTracks()
+      // "Send only one track" sends the picture without the sound.
+      for (const t of onlyOneTrack ? tracks.filter((x) => x.kind === 'video') : tracks) pc.addTrack(t, this.media!.stream)
+      pc.addEventListener('icecandidate', ({ candidate }) => {
+        if (candidate && !this.closed) signalling.sendIceCandidate(candidate, viewer)
+      })
+      pc.addEventListener('track', (event) => {
+        const video = $<HTMLVideoElement>('remote-video')
+        if (video.srcObject !== event.streams[0]) video.srcObject = event.streams[0]
+      })
+      pc.addEventListener('connectionstatechange', () => {
+        if (pc.connectionState === 'connected') say('connected')
+        else if (pc.connectionState === 'failed') say('the connection failed')
+      })
+      await pc.setRemoteDescription(offer)
+      const answer = await pc.createAnswer()
+      await pc.setLocalDescription(answer)
+      signalling.sendSdpAnswer(pc.localDescription!, viewer)
+      say('answering…')
+    })
+    signalling.on('iceCandidate', (candidate: RTCIceCandidateInit, viewer: string) => {
+      this.peers.get(viewer)?.addIceCandidate(candidate).catch(() => undefined)
+    })
+    signalling.open()
+  }
+
+  /** What the peer connections report: the nominated pair's kinds and the frames decoded. */
+  async stats(): Promise<{ localType?: string; remoteType?: string; framesDecoded: number; bytesReceived: number }> {
+    const out = { localType: undefined as string | undefined, remoteType: undefined as string | undefined, framesDecoded: 0, bytesReceived: 0 }
+    for (const pc of this.peers.values()) {
+      const report = await pc.getStats()
+      const byId = new Map<string, Record<string, unknown>>()
+      report.forEach((s: Record<string, unknown>) => byId.set(s.id as string, s))
+      for (const s of byId.values()) {
+        if (s.type === 'transport' && s.selectedCandidatePairId) {
+          const pair = byId.get(s.selectedCandidatePairId as string)
+          out.localType = byId.get(pair?.localCandidateId as string)?.candidateType as string | undefined
+          out.remoteType = byId.get(pair?.remoteCandidateId as string)?.candidateType as string | undefined
+        }
+        if (s.type === 'inbound-rtp' && s.kind === 'video') {
+          out.framesDecoded += Number(s.framesDecoded ?? 0)
+          out.bytesReceived += Number(s.bytesReceived ?? 0)
+        }
+      }
+    }
+    return out
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    try {
+      this.signalling?.removeAllListeners()
+      this.signalling?.on('error', () => undefined)
+      this.signalling?.close()
+    } catch {
+      // already closed
+    }
+    for (const pc of this.peers.values()) pc.close()
+    this.peers.clear()
+    this.media?.stop()
+    ;($<HTMLVideoElement>('local-video')).srcObject = null
+    ;($<HTMLVideoElement>('remote-video')).srcObject = null
+  }
+}
+
+// ---- the page ----
+
+let current: MasterCall | null = null
+
+function performerFilter(): string {
+  const v = $<HTMLSelectElement>('performer-select').value
+  return v ? `?performerId=${encodeURIComponent(v)}` : ''
+}
+
+function cell(tr: HTMLTableRowElement, text: string): void {
+  const td = document.createElement('td')
+  td.textContent = text
+  tr.appendChild(td)
+}
+
+async function refresh(): Promise<void> {
+  let data: { incoming: CallRow[]; recent: CallRow[] }
+  try {
+    data = await api(`/dev/calls${performerFilter()}`)
+  } catch (e) {
+    $('incoming-empty').textContent = `cannot list calls: ${(e as Error).message}`
+    return
+  }
+  const body = $('incoming-calls')
+  body.textContent = ''
+  $('incoming-empty').textContent = data.incoming.length ? '' : 'no incoming calls'
+  for (const c of data.incoming) {
+    const tr = document.createElement('tr')
+    tr.dataset.testid = `call-${c.channelid}`
+    cell(tr, String(c.channelid))
+    cell(tr, `${c.viewer.nickname} (${c.viewer.userid})`)
+    cell(tr, `${c.performer.nickname} (${c.performer.userid})`)
+    cell(tr, c.productname)
+    cell(tr, c.state)
+    const td = document.createElement('td')
+    if (c.productname === 'KVS' && !current) {
+      const b = document.createElement('button')
+      b.textContent = 'Accept'
+      b.dataset.testid = `accept-${c.channelid}`
+      b.addEventListener('click', () => void accept(c.channelid))
+      td.appendChild(b)
+    } else if (c.productname === 'Agora') {
+      td.textContent = 'channel back-end'
+    }
+    tr.appendChild(td)
+    body.appendChild(tr)
+  }
+  if (current) {
+    const mine = [...data.incoming, ...data.recent].find((c) => c.channelid === current!.channelid)
+    if (!mine || mine.state === 'ended') {
+      current.close()
+      current = null
+      $('active-call').hidden = true
+      $('last-call').textContent = mine ? `call ${mine.channelid} ended (${mine.endReason ?? ''}, category ${mine.endcate}, ${mine.goukeipt} points)` : ''
+    }
+  }
+}
+
+async function accept(channelid: number): Promise<void> {
+  if (current) return
+  const call = new MasterCall(channelid)
+  current = call
+  $('active-call').hidden = false
+  $('active-id').textContent = String(channelid)
+  try {
+    await call.start($<HTMLInputElement>('one-track').checked)
+  } catch (e) {
+    say(`could not take the call: ${(e as Error).message}`)
+  }
+  void refresh()
+}
+
+async function act(path: string, body: unknown): Promise<void> {
+  if (!current) return
+  try {
+    await api(`/dev/calls/${current.channelid}/${path}`, body)
+  } catch (e) {
+    say(`failed: ${(e as Error).message}`)
+  }
+}
+
+function wire(): void {
+  $('end-call').addEventListener('click', () => void act('end', { endcate: 0 }).then(refresh))
+  $('end-call-6').addEventListener('click', () => void act('end', { endcate: 6 }).then(refresh))
+  $<HTMLSelectElement>('thanksflag').addEventListener('change', (e) => {
+    const value = (e.target as HTMLSelectElement).value
+    if (value !== '') void act('thanks', { thanksflag: Number(value) })
+  })
+  $('tip-send').addEventListener('click', () => void act('tip', { tipstext: $<HTMLInputElement>('tip-text').value }))
+  $('performer-select').addEventListener('change', () => void refresh())
+  $('performer-online').addEventListener('click', async () => {
+    const id = Number($<HTMLSelectElement>('performer-select').value)
+    if (!id) return
+    await api('/dev/calls/performer', { performerId: id, online: true, acceptsCalls: true }).catch(() => undefined)
+    $('performer-state').textContent = 'online: her channel is open'
+  })
+  $('performer-invite').addEventListener('click', async () => {
+    const id = Number($<HTMLSelectElement>('performer-select').value)
+    if (!id) return
+    await api('/dev/invite', { performerId: id, seconds: 30 }).then(
+      () => ($('performer-state').textContent = 'inviting every member for 30 s'),
+      (e: Error) => ($('performer-state').textContent = `failed: ${e.message}`),
+    )
+  })
+}
+
+async function fillPerformers(): Promise<void> {
+  const list = await api<{ userid: number; nickname: string; online: boolean }[]>('/dev/performers').catch(() => [])
+  const select = $<HTMLSelectElement>('performer-select')
+  for (const p of list) {
+    const o = document.createElement('option')
+    o.value = String(p.userid)
+    o.textContent = `${p.nickname} (${p.userid})${p.online ? ' online' : ''}`
+    select.appendChild(o)
+  }
+  const asked = new URLSearchParams(location.search).get('performer')
+  if (asked && list.some((p) => String(p.userid) === asked)) select.value = asked
+}
+
+declare global {
+  interface Window {
+    /** For tests: the call being served and what its connection reports. */
+    performerPage: { channelid(): number | null; stats(): Promise<Awaited<ReturnType<MasterCall['stats']>> | null> }
+  }
+}
+
+window.performerPage = {
+  channelid: () => current?.channelid ?? null,
+  stats: async () => (current ? current.stats() : null),
+}
+
+wire()
+void fillPerformers().then(refresh)
+setInterval(() => void refresh(), 1000)
