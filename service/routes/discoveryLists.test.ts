@@ -117,9 +117,12 @@ describe('intimate friends and thumbs-ups', () => {
       for (let n = 0; n < 300; n++) add.run(n % 2 ? performer : DEMO_LOWPOINTS_MEMBER_ID, n % 2 ? DEMO_LOWPOINTS_MEMBER_ID : performer, Date.now() - 1e6 + n)
     })()
     expect(await list('intimacy_list', 'intimacy', DEMO_LOWPOINTS_DEVICE)).toMatchObject([{ userid: performer, intimacy_flag: true, intimacy_rank: 1 }])
-    // The rank is kept: the other lists show it too.
-    const rank = db.prepare('SELECT rank FROM intimacy WHERE member_id = ? AND performer_id = ?').get(DEMO_LOWPOINTS_MEMBER_ID, performer)
-    expect(rank).toEqual({ rank: 1 })
+    // The rank is kept: the other lists show it too, and a start brings it up to date as well.
+    const rank = () => db.prepare('SELECT rank FROM intimacy WHERE member_id = ? AND performer_id = ?').get(DEMO_LOWPOINTS_MEMBER_ID, performer)
+    expect(rank()).toEqual({ rank: 1 })
+    db.prepare('DELETE FROM messages WHERE from_id = ? OR to_id = ?').run(DEMO_LOWPOINTS_MEMBER_ID, DEMO_LOWPOINTS_MEMBER_ID)
+    await svc.read('app_start_v2', { class: 'appstart', deviceid: DEMO_LOWPOINTS_DEVICE, appmart: 'googleplay', appvar: '4.4.52', dateoffset: '-540', cid: '2' })
+    expect(rank()).toEqual({ rank: null })
   })
 
   it('the thumbs-up list shows who liked which of the member\'s public pictures, newest first', async () => {
