@@ -21,6 +21,7 @@ import {
 } from '../payments/catalogue'
 import { Payments, type CheckoutEndpoint, type CheckoutResult } from '../payments/payments'
 import { paypalPage, paypalResultPage } from '../payments/paypalPage'
+import { checkMember } from '../http/guard'
 
 export interface PaymentRouteOptions extends RouteOptions {
   /** The app's store package; checkouts of any other are refused. */
@@ -164,6 +165,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   // The stand-in PayPal payment page, opened in the in-app browser.
   app.get(apiPath('checkout_paypal_2'), (req, reply) => {
     const { deviceid } = req.query as { deviceid?: unknown }
+    if (typeof deviceid === 'string') checkMember(req, 'checkout_paypal_2', deviceid)
     const member = typeof deviceid === 'string' ? memberOf(ctx, deviceid) : undefined
     const order = member ? payments.pendingPaypal(member.userid)[0] : undefined
     return reply.headers(pageHeaders).type('text/html; charset=utf-8').send(paypalPage(order))
