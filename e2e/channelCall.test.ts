@@ -128,6 +128,13 @@ describe('channel call', () => {
     await expect.poll(async () => (await performerSideStats()).framesDecoded, { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(() => lastCall().displayed_at, { timeout: 5000 }).not.toBeNull()
 
+    // A camera switch makes and publishes both tracks anew: the member's picture keeps coming.
+    const before = (await performerSideStats()).framesDecoded
+    await page.getByRole('button', { name: 'Switch camera' }).click()
+    await page.locator('ion-toast', { hasText: '✅ Rear Camera' }).waitFor({ state: 'attached' })
+    await expect.poll(async () => (await performerSideStats()).framesDecoded, { timeout: 10000 }).toBeGreaterThan(before + 15)
+    await expect.poll(() => live(page)).toMatchObject({ peerConnections: 1, tracks: 4, polls: 1 })
+
     // The overlay switch hides the own camera, gift and points; close stays.
     await page.locator('[data-testid="overlay-switch"]', { hasText: 'OFF' }).click()
     await page.locator('[data-testid="overlay-switch"]', { hasText: 'ON' }).waitFor()
