@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { OWN_READS } from '../../src/core/contract'
 import type { RouteOptions } from '../context'
+import { Accounts } from '../domain/accounts'
 import { Account, localDay, PAGE_NAMES, TRANSFER_ACCOUNT, type PageName } from '../domain/account'
 import type { MemberRecord } from '../domain/members'
 import { localTimeLabel, memberRow } from '../domain/rows'
@@ -31,6 +32,7 @@ interface ArticleRow {
 
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const account = new Account(ctx.db, ctx.clock, ctx.points)
+  const logins = new Accounts(ctx.db, ctx.clock)
 
   const memberOf = (deviceid: string | undefined): MemberRecord => {
     const known = deviceid ? ctx.members.byDevice(deviceid) : undefined
@@ -100,13 +102,13 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   readEndpoint(app, 'edit_setting', ({ deviceid }) => {
     const m = memberOf(deviceid)
     // The login address only: a password is never handed out, not even as a hash.
-    const login = ctx.db.prepare('SELECT mailaddr FROM logins WHERE member_id = ?').get(m.userid) as { mailaddr: string } | undefined
+    const mailaddr = logins.loginAddress(m.userid)
     return {
       editsetting: [
         {
           mailflag: account.messageNotify(m.userid) ? 0 : 1,
           pushsetting: { videopop: account.videopop(m.userid) },
-          mailaddr: login?.mailaddr ?? 'null',
+          mailaddr: mailaddr ?? 'null',
           userid: m.userid,
         },
       ],
