@@ -62,6 +62,9 @@ describe('the conversation read', () => {
     expect(photo).toMatchObject({ leftshow: true, rightshow: false, messageflag: false })
     expect(video.videothumbnail).toMatch(/\/media\//)
     expect(rows.find((r) => r.videocallflag)).toMatchObject({ messageflag: true, leftshow: true })
+    // The notice box rides on the first row only.
+    expect(rows.filter((r) => r.tipstextflag)).toEqual([rows[0]])
+    expect(rows[0].tipstext).toMatch(/contact details/)
     const unread = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_id = ? AND from_id = ? AND read_at IS NULL').get(DEMO_MEMBER_ID, partner) as { n: number }
     expect(unread.n).toBe(0)
   })

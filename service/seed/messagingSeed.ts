@@ -78,3 +78,14 @@ export const messagingStep: SeedStep = {
     }
   },
 }
+
+/** The notice box over every conversation. */
+export const conversationNoticeStep: SeedStep = {
+  name: 'conversation-notice',
+  run({ db }) {
+    db.prepare('INSERT OR IGNORE INTO notices (placement, newsid, image, imageflagon, tipstext, tipstextflag) VALUES (?, NULL, NULL, 0, ?, 1)').run(
+      'message_detail',
+      'Be kind and polite ♪\nExchanging contact details or inviting to other services is not allowed.',
+    )
+  },
+}

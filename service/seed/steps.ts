@@ -18,7 +18,7 @@ import {
 } from './data'
 import { profileMediaStep } from './profileSeed'
 import { pinupStep } from './onboardingSeed'
-import { messagingStep } from './messagingSeed'
+import { conversationNoticeStep, messagingStep } from './messagingSeed'
 import { callSettingsStep } from './callSeed'
 import { accountStep } from './accountSeed'
 import { messageOfferStep, paymentsStep } from './paymentsSeed'
@@ -252,4 +252,4 @@ const news: SeedStep = {
   },
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep, discoveryListsStep, paymentsStep, messageOfferStep]
+export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep, discoveryListsStep, paymentsStep, messageOfferStep, conversationNoticeStep]
