@@ -145,7 +145,13 @@ export class Payments {
           ? { ok: true, offercode: before.offercode, points: before.points, repeated: true }
           : { ok: false, reason: 'used' }
       }
-      if (this.receipts.markConsumed(input.purchaseToken, input.member) !== 'consumed') return { ok: false, reason: 'used' }
+      let consumed = this.receipts.markConsumed(input.purchaseToken, input.member)
+      if (consumed === 'unknown') {
+        // Pending purchases are let go after a while; the signed receipt still proves this one.
+        this.receipts.restore(input.receipt, input.signature)
+        consumed = this.receipts.markConsumed(input.purchaseToken, input.member)
+      }
+      if (consumed !== 'consumed') return { ok: false, reason: 'used' }
       const now = this.clock.now()
       const member = this.memberStmt.get(input.member) as { premium: number }
       let credited = 0

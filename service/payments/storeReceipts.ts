@@ -59,6 +59,7 @@ export class StoreReceipts {
   private readonly consumeStmt
   private readonly listStmt
   private readonly pruneStmt
+  private readonly restoreStmt
 
   constructor(
     db: Db,
@@ -75,6 +76,10 @@ export class StoreReceipts {
         WHERE purchase_token = ? AND state = 'pending'`,
     )
     this.listStmt = db.prepare('SELECT * FROM store_transactions ORDER BY id DESC LIMIT ?')
+    this.restoreStmt = db.prepare(
+      `INSERT OR IGNORE INTO store_transactions (order_id, purchase_token, product_id, package_name, purchase_time, receipt, signature)
+       VALUES (@orderId, @purchaseToken, @productId, @packageName, @purchaseTime, @receipt, @signature)`,
+    )
     // Purchases never checked out are let go after a day, and only the newest pending ones kept.
     this.pruneStmt = db.prepare(
       `DELETE FROM store_transactions WHERE state = 'pending' AND (purchase_time < @before OR id NOT IN
@@ -92,6 +97,24 @@ export class StoreReceipts {
     const signature = signReceipt(this.secret, receipt)
     this.insertStmt.run({ orderId: id, purchaseToken, productId, packageName, purchaseTime, receipt, signature })
     return { productId, purchaseToken, orderId: id, receipt, signature }
+  }
+
+  /**
+   * Keeps again a purchase whose record was let go before it was checked out: its receipt, signed
+   * by us, proves it. Call only with a verified receipt; a record that exists stays as it is.
+   */
+  restore(receipt: string, signature: string): void {
+    const r = JSON.parse(receipt) as { orderId?: unknown; packageName?: unknown; productId?: unknown; purchaseTime?: unknown; purchaseToken?: unknown }
+    if (typeof r.orderId !== 'string' || typeof r.purchaseToken !== 'string' || typeof r.productId !== 'string' || typeof r.packageName !== 'string') return
+    this.restoreStmt.run({
+      orderId: r.orderId,
+      purchaseToken: r.purchaseToken,
+      productId: r.productId,
+      packageName: r.packageName,
+      purchaseTime: typeof r.purchaseTime === 'number' ? r.purchaseTime : this.clock.now(),
+      receipt,
+      signature,
+    })
   }
 
   /** For the checkout endpoints: was this receipt signed by our store? */

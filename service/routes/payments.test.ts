@@ -108,6 +108,20 @@ describe('store checkouts', () => {
     expect(balance(NO_PURCHASE_MEMBER)).toBe(before)
   })
 
+  it('credits a signed purchase whose pending record was let go, once', async () => {
+    const tx = await storePurchase('korvel500')
+    const rw = new Database(join(svc.dataDir, 'service.sqlite'))
+    try {
+      rw.prepare('DELETE FROM store_transactions WHERE purchase_token = ?').run(tx.purchaseToken)
+    } finally {
+      rw.close()
+    }
+    const before = balance(DEMO_MEMBER_ID)
+    expect(json(await checkout('googleplay_checkout_v2', DEMO_DEVICE, tx)).check_out).toBe('sent')
+    expect(json(await checkout('googleplay_checkout_v2', DEMO_DEVICE, tx)).check_out).toBe('sent')
+    expect(balance(DEMO_MEMBER_ID)).toBe(before + 500)
+  })
+
   it('a missing field is a 400 and credits nothing', async () => {
     const tx = await storePurchase('korvel500')
     const before = balance(DEMO_MEMBER_ID)
