@@ -116,6 +116,15 @@ describe('the stream service on this machine', () => {
     expect(await failure(describe(viewer))).toEqual(['ResourceNotFoundException', 404])
   })
 
+  it('answers errors in the service\'s form and lets other local origins read the time and error type', async () => {
+    const res = await fetch(`${svc.base}/kvs/describeSignalingChannel`, { method: 'POST', headers: { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' }, body: '{}' })
+    expect(res.status).toBe(403)
+    expect(res.headers.get('x-amzn-errortype')).toBe('MissingAuthenticationTokenException')
+    expect(res.headers.get('date')).toBeTruthy()
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/date, x-amzn-errortype, x-amzn-requestid/)
+    expect(await res.json()).toHaveProperty('Message')
+  })
+
   it('tells a skewed client the time, and the SDK corrects itself', async () => {
     const { answer, viewer } = await startCall(377053)
     const kv = control(viewer, { systemClockOffset: -20 * 60_000 })

@@ -148,6 +148,8 @@ export class Calls {
       for (const old of this.openForViewerStmt.all(member.userid) as CallRecord[]) this.finish(old, 'replaced', 0)
       let target = performer
       if (!target) {
+        // Calls that have timed out free their performers for the match.
+        for (const c of this.openStmt.all() as CallRecord[]) this.refresh(c)
         const pick = this.pickStmt.get({ member: member.userid }) as { userid: number } | undefined
         if (!pick) return { channelflag: 'nochannel', preflag: false, performerId: null }
         target = this.db.prepare('SELECT * FROM members WHERE userid = ?').get(pick.userid) as MemberRecord
