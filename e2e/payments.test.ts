@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { storePack } from '../service/payments/catalogue'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../service/seed/steps'
 import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
 
@@ -20,6 +21,7 @@ const NO_PURCHASE_MEMBER = 500003
 interface Korvel {
   stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
   state: { subscribedflag: boolean }
+  stores: Record<string, { set(v: unknown): void }>
 }
 
 const balance = (userid: number) => (db.prepare('SELECT points FROM members WHERE userid = ?').get(userid) as { points: number }).points
@@ -99,6 +101,29 @@ describe('store purchases', () => {
     expect(transactions()).toBe(made)
     await expect.poll(() => page.locator('.app-overlay').count()).toBe(0)
     await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+  })
+
+  it('buys the offer of a conversation message and stays in the conversation', async () => {
+    const { from_id: performer, item } = db
+      .prepare("SELECT from_id, json_extract(extra, '$.purchaseitemid') AS item FROM messages WHERE to_id = ? AND json_extract(extra, '$.purchaseitemflag') = 1")
+      .get(DEMO_MEMBER_ID) as { from_id: number; item: string }
+    const before = balance(DEMO_MEMBER_ID)
+    await page.evaluate((userid) => {
+      const k = (window as unknown as { korvel: Korvel }).korvel
+      k.stores.SharedData.set({ userid, nickname: 'Performer', showvideocallflag: false })
+      k.stack.push('message')
+    }, performer)
+    await waitForTopScreen(page, 'message')
+    const conversation = page.locator('[data-screen="message"]')
+    await conversation.locator('.message-buy').first().click()
+    await page.getByTestId('store-approve').click()
+    await page.locator('ion-toast', { hasText: 'Added.' }).waitFor({ state: 'attached' })
+    await expect.poll(() => balance(DEMO_MEMBER_ID)).toBe(before + storePack(item)!.allpt)
+    expect(await stackNames(page)).toEqual(['list', 'message'])
+    const events = await page.evaluate(() => (window as unknown as { analyticsLog: { records: { kind: string; name: string; params?: Record<string, unknown> }[] } }).analyticsLog.records)
+    expect(events.filter((e) => e.kind === 'attribution-event' && e.name === 'af_purchase').map((e) => e.params?.af_content_id)).toEqual([item])
+    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await waitForTopScreen(page, 'list')
   })
 
   it('a checkout whose request fails is credited once after the app restarts', async () => {
