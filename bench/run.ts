@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/chromium'
 import { buildService } from '../service/app'
+import { channelCallBench } from './channelCall'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(ROOT, 'dist')
@@ -209,6 +210,8 @@ async function main(): Promise<void> {
     console.log(`Navigation to the first screen drawn (stand-by screen or tiles, whichever comes first), CPU slowed down ${CPU_SLOWDOWN}x:`)
     console.log(`  median ${ms(first.median)}   min ${ms(first.min)}   max ${ms(first.max)}`)
     console.log(`  the client's own share (without waiting for the service): median ${ms(own.median)}; before the start-up split it was ${ms(OWN_SHARE_BEFORE_MS)} (goal: half that)`)
+    console.log('')
+    await channelCallBench(browser, DIST)
   } finally {
     await browser?.close()
     await service.close()

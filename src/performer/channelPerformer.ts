@@ -198,11 +198,11 @@ function showError(e: unknown): void {
   setStatus(`Error: ${e instanceof Error ? e.message : String(e)}`)
 }
 
-// For browser tests: the engine itself, and the call this page is in.
-Object.assign(window, { channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active } })
+// For browser tests and the benchmark: the engine itself, the call this page is in, taking and leaving one.
+Object.assign(window, { channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active, takeCall, leave } })
 
-// For browser tests: the engine itself, and the call this page is in.
-Object.assign(window, { channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active } })
+// For browser tests and the benchmark: the engine itself, the call this page is in, taking and leaving one.
+Object.assign(window, { channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active, takeCall, leave } })
 
 void readPerformer().catch(showError)
 setInterval(() => void refresh().catch(() => undefined), 1000)
