@@ -6,7 +6,7 @@ import { DEMO_LOWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
 import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
 
-const env = serviceAndBrowser()
+const env = serviceAndBrowser({ calls: true })
 
 interface Korvel {
   stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
@@ -87,5 +87,37 @@ describe('call verdicts without media', () => {
     await (await openProfile(page, performerId)).click()
     await tapAlertButton(page, 'Points are missing. Please re-execute after adding points.', 'Buy')
     await expect.poll(async () => (await stackNames(page)).at(-1)).toMatch(/^menu_(subscription|addpoint)$/)
+  })
+})
+
+async function live(page: Page): Promise<{ peerConnections: number; tracks: number; polls: number }> {
+  return page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())
+}
+
+describe('stream-viewer calls through the local stream service', () => {
+  let phone: { context: BrowserContext; page: Page } | undefined
+  afterAll(() => phone?.context.close())
+
+  it('opens and closes 30 calls in a row and leaves no peer connection, track or poll running', async () => {
+    expect(env.service.turnKind).toBe('coturn')
+    const performerId = FIRST_PERFORMER_ID + 22
+    await dev('/dev/calls/performer', { performerId, online: true, acceptsCalls: true, productname: 'KVS' })
+    phone = await openApp(DEMO_DEVICE)
+    const { page } = phone
+    const button = await openProfile(page, performerId)
+    const close = page.locator('[data-screen="videocall"]').last().locator('[aria-label="End call"]')
+    for (let i = 0; i < 30; i++) {
+      // Dispatched: the call-ended toast of the last call lies over the button for 3 s.
+      await button.dispatchEvent('click')
+      await waitForTopScreen(page, 'videocall')
+      // Up to the sent offer: the peer connection and the camera and microphone are running.
+      await expect.poll(() => live(page), { timeout: 15000 }).toMatchObject({ peerConnections: 1, tracks: 2, polls: 1 })
+      await close.dispatchEvent('click')
+      await waitForTopScreen(page, 'detail')
+    }
+    await expect.poll(() => live(page)).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
+    const calls = (await dev(`/dev/calls?performerId=${performerId}&recent=40`)) as { incoming: unknown[]; recent: { stopped: boolean }[] }
+    expect(calls.incoming).toEqual([])
+    expect(calls.recent.filter((c) => c.stopped).length).toBeGreaterThanOrEqual(30)
   })
 })

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import type { CallStartAnswer, Row } from '../core/contract'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { liveMedia } from '../platform/video/liveMedia'
@@ -59,13 +59,13 @@ export class VideoCallController implements ScreenController {
     this.texts = { calling: ctx.texts.screen('calling'), prevideodesc: ctx.texts.screen('prevideodesc') }
     const value = ctx.stores.SharedVideoStartData.get()
     this.start = value && typeof value === 'object' ? { ...(value as Row) } : {}
-    this.poll = new ConnectionPoll(ctx, {
+    this.poll = markRaw(new ConnectionPoll(ctx, {
       write: 'videocall_connectioncheck_viewer',
       call: () => this.call,
       onEnding: (restart) => {
         if (restart) this.endcate = 6
       },
-    })
+    }))
   }
 
   get call(): CallIds {
@@ -100,7 +100,7 @@ export class VideoCallController implements ScreenController {
     this.videotagview = true
     this.poll.start()
     const { ctx, start } = this
-    const session = ctx.platform.video.createStreamViewer()
+    const session = markRaw(ctx.platform.video.createStreamViewer())
     this.session = session
     try {
       await session.prepare({
@@ -152,7 +152,7 @@ export class VideoCallController implements ScreenController {
     this.videotagview = false
     this.videovisible = true
     const { ctx } = this
-    const entry = ctx.stack.entries.find((e) => e.scope === ctx.scope)
+    const entry = ctx.stack.entries.find((e) => toRaw(e.scope) === toRaw(ctx.scope))
     if (entry) ctx.stack.bringToTop(entry)
     ctx.platform.bridge.playSound(CALL_START_SOUND).catch(() => undefined)
     const { viewerid, channelid, sessionid } = this.start
@@ -188,7 +188,7 @@ export class VideoCallController implements ScreenController {
   /** The close icon: closing the screen ends the call. */
   closeCall(): void {
     const { ctx } = this
-    const index = ctx.stack.entries.findIndex((e) => e.scope === ctx.scope)
+    const index = ctx.stack.entries.findIndex((e) => toRaw(e.scope) === toRaw(ctx.scope))
     if (index >= 0) ctx.stack.removeAt(index)
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import type { ScreenContext } from '../core/screens'
 import { flush, startTestApp, stubScreen, type TestApp } from '../testing/harness'
 import { beforeVideoCall, beforeVideoCallPush, openVideoCallPush } from './callSetup'
@@ -235,7 +236,8 @@ describe('call set-up: invitations and the stand-by screen', () => {
     const standby = a.stack.top!
     const order: string[] = []
     const stopCamera = () => order.push(`stop with ${a.stack.names().join(',')}`)
-    openVideoCallPush({ ...a, scope: standby.scope, screenName: 'selfvideo' } as ScreenContext, stopCamera)
+    // The stand-by controller hands in its context through Vue's reactivity.
+    openVideoCallPush(reactive({ ...a, scope: standby.scope, screenName: 'selfvideo' }) as unknown as ScreenContext, stopCamera)
     await flush()
     expect(a.platform.bridge.log.filter((l) => l.startsWith('check') || l.startsWith('request'))).toEqual([])
     expect(a.platform.http.last('videocall_Agora_start_viewer')!.fields).toEqual([

@@ -1,5 +1,6 @@
 // The one call set-up behind every call control: the permission step, the start request and the
 // routing of its verdict. The places that start a call differ only in the few options below.
+import { toRaw } from 'vue'
 import type { AppContext } from '../core/context'
 import type { CallStartAnswer, MemberRow, Row } from '../core/contract'
 import { isSet } from '../core/filters'
@@ -113,7 +114,8 @@ function openCallScreen(ctx: SetupContext, start: CallStartAnswer, variant: Vari
   }
   standby.stopCamera()
   // The call takes the stand-by screen's place, so that leaving the call returns below it.
-  const index = ctx.stack.entries.findIndex((e) => e.scope === standby.ctx.scope)
+  // Through a reactive controller the scope is a proxy of the stack's own.
+  const index = ctx.stack.entries.findIndex((e) => toRaw(e.scope) === toRaw(standby.ctx.scope))
   if (index < 0) ctx.stack.push(screen)
   else if (index === ctx.stack.length - 1) ctx.stack.replace(screen)
   else {

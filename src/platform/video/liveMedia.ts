@@ -1,3 +1,5 @@
+import { toRaw } from 'vue'
+
 // What calls leave running, for the browser tests' leak check: peer connections not closed,
 // media tracks still live and connection polls still ticking. Entries drop out once ended.
 
@@ -13,10 +15,10 @@ export const liveMedia = {
     for (const t of list) tracks.add(t)
   },
   pollStarted(poll: object): void {
-    polls.add(poll)
+    polls.add(toRaw(poll))
   },
   pollStopped(poll: object): void {
-    polls.delete(poll)
+    polls.delete(toRaw(poll))
   },
   /** Counts what is still running, forgetting what has ended. */
   counts(): { peerConnections: number; tracks: number; polls: number } {
