@@ -122,6 +122,19 @@ describe('opening the conversation', () => {
     expect([ctrl.rows.length, ctrl.showprogressbar]).toEqual([1, true])
   })
 
+  it('draws only the latest load when an earlier answer comes late', async () => {
+    const { app, ctrl, http } = await openConversation()
+    app.stack.push('above')
+    app.stack.pop()
+    await flush()
+    const [first, second] = http.to('message_detail')
+    second.respond({ json: { message: [{ rightshow: true, messageflag: true, messagebody: 'new' }] } })
+    await flush()
+    first.respond({ json: { message: null } })
+    await flush()
+    expect(ctrl.rows.map((r) => r.body)).toEqual(['new'])
+  })
+
   it('waits for the device identifier before it can send or open anything', async () => {
     const { ctrl, http } = await openConversation(MEMBER, (a) => (a.platform.bridge.deviceId = null))
     ctrl.setMessagebody('hello')

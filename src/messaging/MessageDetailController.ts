@@ -61,6 +61,7 @@ export class MessageDetailController implements ScreenController {
   sending = false
   /** Counts loads whose rows have been drawn; the view scrolls to the end on each. */
   drawn = 0
+  private loads = 0
   popover: MessageDetailPopoverController
 
   constructor(private readonly ctx: ScreenContext) {
@@ -129,8 +130,10 @@ export class MessageDetailController implements ScreenController {
   /** GETs the conversation; a failed read keeps the rows and the running progress bar. */
   load(): void {
     this.showprogressbar = true
+    // Only the latest read's answer is drawn: an earlier one may arrive after it.
+    const load = ++this.loads
     void this.ctx.service.ownRead('message_detail', { toid: this.member.userid }).then((answer) => {
-      if (!answer || this.ctx.scope.destroyed) return
+      if (!answer || this.ctx.scope.destroyed || load !== this.loads) return
       const rows = conversationRows(answer.data.message)
       if (rows === undefined) return
       this.showprogressbar = false
