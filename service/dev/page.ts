@@ -29,9 +29,9 @@ export const DEV_PAGE_HTML = `<!doctype html>
   <label>Developer token (printed by the service at start)<input id="token-input" autocomplete="off" spellcheck="false" size="32"></label>
   <button type="submit">Use token</button><span class="status" id="token-status"></span>
 </form>
-<p>Be the performer of a channel call: <a href="/performer/channel.html">performer page for channel calls</a>.</p>
 
 <p><a id="performer-link" href="/dev/performer">Performer page</a>: take members' calls as a performer (calls need the service's HTTPS address).</p>
+<p><a id="channel-performer-link" href="/performer/channel.html">Performer page for channel calls</a>: take channel calls (performer 377003 and every tenth from 377006), or leave a member's call waiting until she opens her channel.</p>
 
 <h2>Connected app instances</h2>
 <table><thead><tr><th>Push subscription</th><th>External user id (device)</th><th>Connected</th></tr></thead>
@@ -222,6 +222,9 @@ export const DEV_PAGE_SCRIPT = `'use strict';
   }
   loadPerformers();
 
+  $('channel-performer-link').addEventListener('click', function () {
+    this.href = '/performer/channel.html' + (token() ? '#token=' + token() : '');
+  });
   $('performer-link').addEventListener('click', function () {
     this.href = '/dev/performer' + (token() ? '#token=' + token() : '');
   });
