@@ -5,6 +5,8 @@
 export const MESSAGE_TTL_SECONDS = 60
 /** The largest `messagePayload` accepted, in characters. */
 export const MAX_PAYLOAD_CHARS = 10_000
+/** Messages held for one peer that has not connected yet; older ones go first. */
+const MAX_HELD = 200
 const ACTIONS = new Set(['SDP_OFFER', 'SDP_ANSWER', 'ICE_CANDIDATE'])
 const CLIENT_ID = /^[a-zA-Z0-9_.-]{1,256}$/
 
@@ -66,7 +68,7 @@ export class SignalingHub {
     if (peer.role === 'VIEWER') {
       const text = JSON.stringify({ messageType: message.action, messagePayload: message.messagePayload, senderClientId: peer.clientId })
       if (c.master) c.master.send(text)
-      else c.forMaster.push({ text, expires })
+      else if (c.forMaster.push({ text, expires }) > MAX_HELD) c.forMaster.shift()
     } else {
       const to = message.recipientClientId!
       const text = JSON.stringify({ messageType: message.action, messagePayload: message.messagePayload })
@@ -74,7 +76,7 @@ export class SignalingHub {
       if (socket) socket.send(text)
       else {
         const list = c.forViewer.get(to) ?? []
-        list.push({ text, expires })
+        if (list.push({ text, expires }) > MAX_HELD) list.shift()
         c.forViewer.set(to, list)
       }
     }

@@ -197,6 +197,18 @@ describe('a call from start to stop', () => {
     expect(await svc.write('tuuhou_videocall_send', { deviceid: RICH, messagebody: '', viewerid: poll.viewerid, channelid: poll.channelid, sessionid: poll.sessionid })).toEqual({ status: 200, text: 'sent' })
     expect(await json('videocall_Agora_stop_viewer', { ...poll, endcate: 0 })).toEqual({ thanksflag: 1, goukeipt: 100 })
   })
+
+  it('a channel call that never got its channel is stopped with the session it had: none', async () => {
+    await performer(377035, { online: false, acceptsCalls: true, productname: 'Agora' })
+    const before = await balance(RICH)
+    const a = await json('videocall_Agora_start_viewer', { deviceid: RICH, toid: 377035 })
+    for (const sessionid of ['undefined', '']) {
+      const stop = await json('videocall_Agora_stop_viewer', { viewerid: String(a.viewerid), channelid: String(a.channelid), sessionid, endcate: 0 })
+      expect(stop).toEqual({ thanksflag: 0, goukeipt: 0 })
+    }
+    expect(await balance(RICH)).toBe(before)
+    expect((await dev(`/dev/calls/${a.channelid}`)).json).toMatchObject({ state: 'ended', endReason: 'member' })
+  })
 })
 
 describe('malformed and foreign call requests', () => {
