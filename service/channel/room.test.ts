@@ -107,11 +107,11 @@ describe('channel room', () => {
     expect(await user.closed()).toBe(4000)
   })
 
-  it('refuses a uid in use and a full channel; malformed messages after the join are dropped', async () => {
+  it('a second connection of a user replaces the first; a full channel refuses; malformed messages after the join are dropped', async () => {
+    const [stale] = await joined('viewer-tok', 7, 'ch-2')
     const [first] = await joined('viewer-tok', 7, 'ch-2')
-    const again = await new User().open()
-    again.send({ type: 'join', appid: 'local', channel: 'ch-2', token: 'viewer-tok', uid: 7 })
-    expect(await again.next('error')).toEqual({ type: 'error', reason: 'uid in use' })
+    expect(await stale.closed()).toBe(4002)
+    expect(rooms.users('ch-2').map((u) => u.uid)).toEqual([7])
     first.socket.send('{not json')
     first.socket.send(JSON.stringify({ type: 'signal', to: 8, data: 'x'.repeat(10) }))
     const others: User[] = []

@@ -138,9 +138,14 @@ export class ChannelRooms {
     const role = this.access.admit(request)
     if (!role) return { error: 'invalid token' }
     const members = this.channels.get(request.channel) ?? new Map<string, Member>()
-    if (members.size >= MAX_USERS_PER_CHANNEL) return { error: 'channel full' }
     const uid = request.uid ?? this.freeUid(members)
-    if (members.has(String(uid))) return { error: 'uid in use' }
+    // The newest connection of a user takes over (a reconnect after a lost connection).
+    const old = members.get(String(uid))
+    if (old) {
+      this.leave(request.channel, old)
+      old.socket.close(4002, 'replaced')
+    }
+    if (members.size >= MAX_USERS_PER_CHANNEL) return { error: 'channel full' }
     const member: Member = { uid, role, socket, audio: false, video: false }
     const others = [...members.values()]
     members.set(String(uid), member)
