@@ -1,27 +1,23 @@
 // Calls from the member's app against the reference service: the verdicts that need no media,
 // then real calls through the local stream service and TURN relay with the performer page.
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_LOWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+import { acceptCall, callServiceAndBrowser, openPerformerPage, performerOnline, waitForPerformerPicture } from './calls-support'
+import { newPhone, stackNames, waitForTopScreen } from './support'
 
-const env = serviceAndBrowser({ calls: true })
+const env = callServiceAndBrowser()
 
 interface Korvel {
   stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
   stores: Record<string, { set(v: unknown): void }>
   liveMedia(): { peerConnections: number; tracks: number; polls: number }
+  livePeers(): Promise<{ localType?: string; remoteType?: string; framesDecoded: number }[]>
 }
 
-async function dev(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${env.service.url}${path.replace(/^\//, '')}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'x-dev-token': env.service.devToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return res.status === 204 ? undefined : res.json()
+function dev(path: string, body?: unknown): Promise<unknown> {
+  return env.service.dev(path, body)
 }
 
 /** The member's app on the home, with camera and microphone allowed; the stand-by screen closed. */
@@ -99,7 +95,7 @@ describe('stream-viewer calls through the local stream service', () => {
   afterAll(() => phone?.context.close())
 
   it('opens and closes 30 calls in a row and leaves no peer connection, track or poll running', async () => {
-    expect(env.service.turnKind).toBe('coturn')
+    expect(env.service.turn.kind).toBe('coturn')
     const performerId = FIRST_PERFORMER_ID + 22
     await dev('/dev/calls/performer', { performerId, online: true, acceptsCalls: true, productname: 'KVS' })
     phone = await openApp(DEMO_DEVICE)
@@ -119,5 +115,68 @@ describe('stream-viewer calls through the local stream service', () => {
     const calls = (await dev(`/dev/calls?performerId=${performerId}&recent=40`)) as { incoming: unknown[]; recent: { stopped: boolean }[] }
     expect(calls.incoming).toEqual([])
     expect(calls.recent.filter((c) => c.stopped).length).toBeGreaterThanOrEqual(30)
+  })
+})
+
+describe('a stream-viewer call with the performer page', () => {
+  let phone: { context: BrowserContext; page: Page }
+  let performer: { context: BrowserContext; page: Page }
+  const performerId = FIRST_PERFORMER_ID + 23
+
+  beforeAll(async () => {
+    await performerOnline(env.service, performerId)
+    performer = await openPerformerPage(env.browser, env.service, { performerId })
+    phone = await openApp(DEMO_DEVICE)
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+    await performer?.context.close()
+  })
+
+  /** From the profile's call button to the performer's picture on the member's screen. */
+  async function connect(): Promise<number> {
+    const { page } = phone
+    const onProfile = (await stackNames(page)).at(-1) === 'detail'
+    await (onProfile ? page.locator('[data-screen="detail"] .detail-fab-online').last() : await openProfile(page, performerId)).click()
+    await waitForTopScreen(page, 'videocall')
+    const channelid = await acceptCall(performer.page)
+    await page.locator('[data-screen="videocall"] .videocall-remote').last().waitFor({ state: 'visible', timeout: 20000 })
+    return channelid
+  }
+
+  it('connects through coturn: her picture in the app, his camera on her page; the stop asks whether he enjoyed it', async () => {
+    const { page } = phone
+    const channelid = await connect()
+    expect(await page.locator('[data-screen="videocall"] .videocall-ringing').count()).toBe(0)
+    const mine = await waitForPerformerPicture(performer.page)
+    expect([mine.localType, mine.remoteType]).toEqual(['relay', 'relay'])
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.livePeers()))[0], { timeout: 15000 })
+      .toMatchObject({ localType: 'relay', remoteType: 'relay', framesDecoded: expect.any(Number) })
+    await expect.poll(async () => (await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.livePeers()))[0]?.framesDecoded).toBeGreaterThan(0)
+    const size = await page.locator('[data-screen="videocall"] .videocall-remote').last().evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])
+    expect(size[0]).toBeGreaterThan(0)
+    await expect.poll(async () => ((await dev(`/dev/calls/${channelid}`)) as { displayedAt: number | null }).displayedAt).not.toBeNull()
+
+    await performer.page.getByTestId('thanksflag').selectOption('1')
+    await page.locator('[data-screen="videocall"] [aria-label="End call"]').last().click()
+    await waitForTopScreen(page, 'detail')
+    await tapAlertButton(page, 'Did you enjoy this video call?', 'YES')
+    await waitForTopScreen(page, 'gift_itemlist')
+    expect(await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
+    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await waitForTopScreen(page, 'detail')
+  })
+
+  it('the service ends the call while the chat is open over it: two answers close two screens', async () => {
+    const { page } = phone
+    await connect()
+    await page.locator('[data-screen="videocall"] [aria-label="Chat"]').last().click()
+    await waitForTopScreen(page, 'message_list')
+    await performer.page.getByTestId('thanksflag').selectOption('0')
+    await performer.page.getByTestId('end-call').click()
+    await expect.poll(() => stackNames(page), { timeout: 10000 }).toEqual(['list', 'detail'])
+    await page.locator('ion-toast', { hasText: 'The video call has ended.' }).last().waitFor({ state: 'attached' })
+    expect(await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
   })
 })

@@ -34,8 +34,6 @@ export async function launchBrowser(): Promise<Browser> {
       // Calls relay over loopback only on this machine.
       '--allow-loopback-in-peer-connection',
       '--autoplay-policy=no-user-gesture-required',
-      // Calls on a machine with only loopback: peer connections must be allowed to use it.
-      '--allow-loopback-in-peer-connection',
     ],
   })
 }

@@ -20,6 +20,11 @@ export const liveMedia = {
   pollStopped(poll: object): void {
     polls.delete(toRaw(poll))
   },
+  /** The peer connections not yet closed. */
+  peerConnections(): RTCPeerConnection[] {
+    liveMedia.counts()
+    return [...peers]
+  },
   /** Counts what is still running, forgetting what has ended. */
   counts(): { peerConnections: number; tracks: number; polls: number } {
     for (const pc of peers) if (pc.signalingState === 'closed' || pc.connectionState === 'closed') peers.delete(pc)
