@@ -299,6 +299,20 @@ describe('channel call: controls and the end', () => {
     expect([ctrl.prejoin, ctrl.funcoff, ctrl.funcon]).toEqual([true, true, false])
   })
 
+  it('the stop answer leads to the dialogs after a call: "enjoyed" opens the gift list for the performer', async () => {
+    const { app, ctrl } = await openCall(TOKEN_ANSWER, (app) => {
+      app.platform.http.on(STOP, { thanksflag: 1, goukeipt: 200 })
+      app.platform.dialogs.confirmAnswers.push(0)
+    })
+    ctrl.closeCall()
+    await flush()
+    expect(app.platform.dialogs.of('confirm')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.platform.dialogs.of('confirm')[0].options.message).toBe('Did you enjoy this video call?')
+    expect(app.stack.names()).toEqual(['list', 'gift_itemlist'])
+    expect(app.stores.SharedData.get()).toEqual({ userid: 9001 })
+  })
+
   it('closing posts the stop, shows the ended toast, closes the tracks and leaves the channel', async () => {
     const { app, ctrl, engine } = await openCall(TOKEN_ANSWER)
     ctrl.closeCall()
