@@ -16,6 +16,7 @@ interface Korvel {
   stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
   stores: Record<string, { set(v: unknown): void }>
   liveMedia(): { peerConnections: number; tracks: number; polls: number }
+  livePeers(): Promise<{ localType?: string; remoteType?: string; framesDecoded: number }[]>
 }
 
 const live = (page: Page) => page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())
@@ -126,6 +127,10 @@ describe('channel call', () => {
     await performer.locator('#status', { hasText: "the member's camera is showing" }).waitFor({ timeout: 20000 })
     await expect.poll(performerSideStats, { timeout: 10000 }).toMatchObject({ local: 'relay', remote: 'relay', framesDecoded: expect.any(Number) })
     await expect.poll(async () => (await performerSideStats()).framesDecoded, { timeout: 10000 }).toBeGreaterThan(0)
+    // The member's side too: one peer connection, relayed at both ends, her picture decoded.
+    const memberPeers = await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.livePeers())
+    expect(memberPeers).toEqual([{ localType: 'relay', remoteType: 'relay', framesDecoded: expect.any(Number) }])
+    expect(memberPeers[0].framesDecoded).toBeGreaterThan(0)
     await expect.poll(() => lastCall().displayed_at, { timeout: 5000 }).not.toBeNull()
 
     // A camera switch makes and publishes both tracks anew: the member's picture keeps coming.
