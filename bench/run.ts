@@ -14,6 +14,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/chromium'
 import { buildService } from '../service/app'
 import { channelCallBench } from './channelCall'
+import { streamCallBench } from './streamCall'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(ROOT, 'dist')
@@ -212,6 +213,8 @@ async function main(): Promise<void> {
     console.log(`  the client's own share (without waiting for the service): median ${ms(own.median)}; before the start-up split it was ${ms(OWN_SHARE_BEFORE_MS)} (goal: half that)`)
     console.log('')
     await channelCallBench(browser, DIST)
+    console.log('')
+    await streamCallBench(browser, DIST)
   } finally {
     await browser?.close()
     await service.close()

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     stores: app.stores,
     // What calls left running: peer connections, live tracks, polls.
     liveMedia: () => liveMedia.counts(),
+    streamTimings: () => liveMedia.lastStreamTimings,
     livePeers: () => import('./platform/video/livePeers').then((m) => m.livePeerFigures()),
   }
 }

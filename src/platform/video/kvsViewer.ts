@@ -29,7 +29,9 @@ export class KvsStreamViewer implements StreamViewerSession {
   private closed = false
   private offeredAt = 0
 
-  constructor(readonly timings: StreamViewerTimings = {}) {}
+  constructor(readonly timings: StreamViewerTimings = {}) {
+    liveMedia.lastStreamTimings = timings
+  }
 
   private check(): void {
     if (this.closed) throw new Closed()
@@ -140,6 +142,7 @@ export class KvsStreamViewer implements StreamViewerSession {
     await pc.setLocalDescription(offer)
     this.check()
     this.offeredAt = performance.now()
+    this.timings.offerAt = Date.now()
     signalling.sendSdpOffer(pc.localDescription as RTCSessionDescription)
   }
 

@@ -1,4 +1,5 @@
 import { toRaw } from 'vue'
+import type { StreamViewerTimings } from './video'
 
 // What calls leave running, for the browser tests' leak check: peer connections not closed,
 // media tracks still live and connection polls still ticking. Entries drop out once ended.
@@ -8,6 +9,8 @@ const tracks = new Set<MediaStreamTrack>()
 const polls = new Set<object>()
 
 export const liveMedia = {
+  /** The step times of the last stream-viewer connect (for the benchmark). */
+  lastStreamTimings: undefined as StreamViewerTimings | undefined,
   addPeer(pc: RTCPeerConnection): void {
     peers.add(pc)
   },

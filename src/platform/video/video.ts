@@ -36,6 +36,8 @@ export interface StreamViewerTimings {
   signalling?: number
   /** From the offer to the first remote track. */
   ice?: number
+  /** Wall-clock time the offer went out. */
+  offerAt?: number
 }
 
 export interface StreamViewerSession {
