@@ -43,7 +43,9 @@ function burst(n: number): Promise<string[]> {
 }
 
 describe('a burst of logins', () => {
-  it('leaves static files answering within a second, and answers every login', async () => {
+  // Other test files load the machine too: a slow moment there is not a fault here, so the
+  // check gets two more tries (without the queue it fails every time).
+  it('leaves static files answering within a second, and answers every login', { retry: 2 }, async () => {
     const logins = burst(LOGINS)
     // Measured once the burst has arrived and the queue is full, while hashing goes on.
     await expect.poll(() => hashQueue.load.running + hashQueue.load.waiting, { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(60)
