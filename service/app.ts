@@ -41,6 +41,7 @@ import { paymentDevRoutes, paymentRoutes } from './routes/payments'
 import { payoutRoutes } from './routes/payout'
 import { pinupRoutes } from './routes/pinup'
 import { profileRoutes } from './routes/profile'
+import { profileEditDevRoutes, profileEditRoutes } from './routes/profileEdit'
 import { startRoutes } from './routes/start'
 import { runSeed, type SeedOptions } from './seed'
 import { DEMO_GENERATORS } from './seed/pictures'
@@ -259,6 +260,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await registerCallStack(app, ctx, options.dataDir)
   await registerChannelService(app, ctx, (user) => relayIceServers(app.callStack.turn(), user))
   await app.register(profileRoutes, { ctx })
+  await app.register(profileEditRoutes, { ctx })
   await app.register(onboardingRoutes, { ctx })
   await app.register(pinupRoutes, { ctx })
   await app.register(accountRoutes, { ctx })
@@ -289,6 +291,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     await app.register(devCallRoutes, { ctx })
     await app.register(performerPageRoutes)
     await app.register(accountDevRoutes, { ctx })
+    await app.register(profileEditDevRoutes, { ctx })
     await app.register(paymentDevRoutes, { ctx, packageName })
   }
 

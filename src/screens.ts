@@ -10,6 +10,7 @@ import { profileScreens } from './discovery/profile.screens'
 import { listsScreens } from './messaging/lists.screens'
 import { messagingScreens } from './messaging/messaging.screens'
 import { paymentScreens } from './payments/payments.screens'
+import { profileEditScreens } from './profile/profile.screens'
 import { viewersScreens } from './profile/viewers.screens'
 import { onboardingScreens } from './start/onboarding.screens'
 import { startScreens } from './start/screens'
@@ -28,6 +29,7 @@ export const allScreens: ScreenDefinition[] = [
   ...streamCallScreens,
   ...channelCallScreens,
   ...viewersScreens,
+  ...profileEditScreens,
   ...accountScreens,
   ...paymentScreens,
 ]

@@ -7,6 +7,7 @@ import { CALLS_MIGRATION } from './callsMigration'
 import { ACCOUNT_MIGRATION } from './accountMigration'
 import { LISTS_MIGRATION } from './listsMigration'
 import { EARNINGS_LEDGER_MIGRATION, PAYMENTS_MIGRATION } from './paymentsMigration'
+import { PROFILE_EDIT_MIGRATION } from './profileEditMigration'
 
 export interface Migration {
   readonly name: string
@@ -199,4 +200,5 @@ export const MIGRATIONS: readonly Migration[] = [
   PAYMENTS_MIGRATION,
   PAID_MEDIA_MIGRATION,
   EARNINGS_LEDGER_MIGRATION,
+  PROFILE_EDIT_MIGRATION,
 ]

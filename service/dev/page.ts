@@ -71,6 +71,11 @@ export const DEV_PAGE_HTML = `<!doctype html>
 <table><thead><tr><th>Time</th><th>Member</th><th>Amount (yen)</th><th>Sender</th><th>Order</th></tr></thead>
 <tbody id="bank-reports"></tbody></table>
 
+<h2>Photo review</h2>
+<p>New profile photos and album photos wait here: approve makes them public (a profile photo becomes the member's picture), refuse marks them not approved. <span class="status" id="review-status"></span></p>
+<table><thead><tr><th>Photo</th><th>Member</th><th>Kind</th><th>Description</th><th>Time</th><th>State</th><th></th></tr></thead>
+<tbody id="reviews"></tbody></table>
+
 <h2>Bank-transfer orders</h2>
 <p>Mark an order's money as arrived: its points are credited once. <span class="status" id="bank-status"></span></p>
 <table><thead><tr><th>Order</th><th>Time</th><th>Member</th><th>Plan</th><th>Points</th><th>Amount (yen)</th><th>Sender</th><th>State</th><th></th></tr></thead>
@@ -189,6 +194,38 @@ export const DEV_PAGE_SCRIPT = `'use strict';
           });
           td.appendChild(b);
         }
+        tr.appendChild(td);
+        body.appendChild(tr);
+      });
+    }).catch(function () {});
+    getJson('/dev/reviews').then(function (r) {
+      var body = $('reviews');
+      body.textContent = '';
+      var rows = r.profilePhotos.map(function (p) { return { kind: 'profile photo', path: '/dev/reviews/profile/' + p.userid, id: 'profile-' + p.userid, p: p }; })
+        .concat(r.photos.map(function (p) { return { kind: 'album photo', path: '/dev/reviews/photos/' + p.imageid, id: 'photo-' + p.imageid, p: p }; }));
+      rows.forEach(function (row) {
+        var p = row.p;
+        var tr = document.createElement('tr');
+        tr.setAttribute('data-review', row.id);
+        var pic = document.createElement('td');
+        var img = document.createElement('img');
+        img.src = p.imageurl; img.alt = ''; img.width = 48; img.height = 48; img.loading = 'lazy';
+        pic.appendChild(img);
+        tr.appendChild(pic);
+        [p.nickname + ' (' + p.userid + ')', row.kind, p.comment || '', time(p.created), p.state].forEach(function (c) { cell(tr, c); });
+        var td = document.createElement('td');
+        ['approve', 'refuse'].forEach(function (decision) {
+          if ((decision === 'approve' && p.state === 'approved') || (decision === 'refuse' && p.state === 'refused')) return;
+          if (row.kind === 'profile photo' && p.state !== 'pending') return;
+          var b = document.createElement('button');
+          b.type = 'button'; b.textContent = decision === 'approve' ? 'Approve' : 'Refuse';
+          b.addEventListener('click', function () {
+            post(row.path, { decision: decision })
+              .then(function (res) { say('review-status', row.kind + ' ' + res.state); refresh(); })
+              .catch(function (err) { say('review-status', 'failed: ' + err.message); });
+          });
+          td.appendChild(b);
+        });
         tr.appendChild(td);
         body.appendChild(tr);
       });

@@ -10,8 +10,12 @@ export interface AlbumPhoto {
   comment: string
   public: number
   profile_picture: number
+  /** 'private' for attachment photos; album photos go 'pending', then 'approved' or 'refused'. */
+  review: 'private' | 'pending' | 'approved' | 'refused'
   ordertime: number
   created: number
+  /** Thumbs-ups, where a list counts them. */
+  iine?: number
 }
 
 export interface AlbumVideo {
@@ -30,13 +34,15 @@ export class Albums {
     private readonly clock: Clock,
   ) {
     this.stmts = {
-      photos: db.prepare('SELECT * FROM album_photos WHERE member_id = ? ORDER BY ordertime DESC'),
+      photos: db.prepare(
+        'SELECT p.*, (SELECT COUNT(*) FROM photo_thumbsups t WHERE t.imageid = p.imageid) AS iine FROM album_photos p WHERE p.member_id = ? ORDER BY p.ordertime DESC',
+      ),
       videos: db.prepare('SELECT * FROM album_videos WHERE member_id = ? ORDER BY created DESC'),
       photo: db.prepare('SELECT * FROM album_photos WHERE imageid = ? AND member_id = ?'),
       video: db.prepare('SELECT * FROM album_videos WHERE videoid = ? AND member_id = ?'),
       addPhoto: db.prepare(
-        `INSERT INTO album_photos (member_id, image, comment, public, profile_picture, ordertime, created)
-         VALUES (@member, @image, @comment, @public, 0, @ordertime, @created)`,
+        `INSERT INTO album_photos (member_id, image, comment, public, profile_picture, review, ordertime, created)
+         VALUES (@member, @image, @comment, 0, 0, @review, @ordertime, @created)`,
       ),
       addVideo: db.prepare('INSERT INTO album_videos (member_id, video, thumbnail, created) VALUES (?, ?, ?, ?)'),
     }
@@ -58,10 +64,13 @@ export class Albums {
     return this.stmts.video.get(videoid, member) as AlbumVideo | undefined
   }
 
-  /** A new photo; a public one is reviewed before it shows on the profile, so it starts private too. */
-  addPhoto(member: number, image: string, comment = ''): number {
+  /**
+   * A new photo, private until reviewed: an album photo waits for the review, an attachment
+   * photo ('private') is never made public.
+   */
+  addPhoto(member: number, image: string, comment = '', review: 'private' | 'pending' = 'private'): number {
     const t = this.clock.unique()
-    return Number(this.stmts.addPhoto.run({ member, image, comment, public: 0, ordertime: t, created: t }).lastInsertRowid)
+    return Number(this.stmts.addPhoto.run({ member, image, comment, review, ordertime: t, created: t }).lastInsertRowid)
   }
 
   addVideo(member: number, video: string, thumbnail: string | null): number {

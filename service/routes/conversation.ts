@@ -14,6 +14,8 @@ import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 import { PHOTO_UPLOAD, VIDEO_UPLOAD, videoThumbnail } from '../storage/uploads'
 
 export const ATTACHMENT_PREFIX = '/attachment/'
+/** An album photo's description, in characters. */
+export const ALBUM_COMMENT_MAX = 300
 
 const ID = /^\d{1,12}$/
 const TOKEN = /^[A-Za-z0-9_-]{24}$/
@@ -259,7 +261,10 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
             imageurl: ctx.media.url(origin, p.image),
             comment: p.comment,
             publicflag: p.public === 1,
+            pendingflag: p.review === 'pending',
+            refusedflag: p.review === 'refused',
             profileflag: p.profile_picture === 1,
+            iine: p.iine ?? 0,
           }))
         : [],
     }
@@ -297,11 +302,22 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     const { form, file, member, discard } = await upload(req, 'photo')
     const flag = form.fields.userimageflag
     const comment = form.fields.commentbody ?? ''
-    if ((flag !== undefined && flag !== '3') || comment.length > 300) {
+    // Album photos (no userimageflag) carry the description the review and the profile show.
+    const problem =
+      flag !== undefined && flag !== '3'
+        ? 'userimageflag must be 3 when given'
+        : [...comment].length > ALBUM_COMMENT_MAX
+          ? `commentbody must be at most ${ALBUM_COMMENT_MAX} characters`
+          : flag === undefined && comment.trim() === ''
+            ? 'commentbody must describe the photo'
+            : /[^\P{Cc}\n\r]/u.test(comment)
+              ? 'commentbody must not contain control characters'
+              : undefined
+    if (problem) {
       discard()
-      throw new HttpError(400, flag !== undefined && flag !== '3' ? 'userimageflag must be 3 when given' : 'commentbody must be at most 300 characters')
+      throw new HttpError(400, problem)
     }
-    albums.addPhoto(member.userid, file.name, comment)
+    albums.addPhoto(member.userid, file.name, comment, flag === undefined ? 'pending' : 'private')
     return plain(reply, 'sent')
   })
 

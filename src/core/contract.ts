@@ -332,6 +332,14 @@ export interface AlbumItem extends Row {
   imageurl?: string
   videoid?: number | string
   thumbnailurl?: string
+  /** Photos: true once the review has made it public. */
+  publicflag?: boolean
+  /** Photos: the review has not decided yet / has refused it. */
+  pendingflag?: boolean
+  refusedflag?: boolean
+  iine?: number | string
+  comment?: string
+  videourl?: string
 }
 
 /** A thumbs-up given to one of the viewing member's public pictures (rows of the likes answer). */
@@ -616,6 +624,57 @@ export interface PayoutRanking extends Row {
   date?: string
 }
 
+// ---- Profile editing ----
+
+/** The lists of the profile editor in screen order: the posted field and the options' `profcode`. */
+export const PROFILE_LISTS = [
+  { field: 'edit_blood', profcode: 224 },
+  { field: 'edit_bodytall', profcode: 222 },
+  { field: 'edit_bodystyle', profcode: 223 },
+  { field: 'edit_job', profcode: 225 },
+  { field: 'edit_hobby', profcode: 226 },
+  { field: 'edit_mentaltype', profcode: 231 },
+  // No control of its own: the service's choice goes back unchanged.
+  { field: 'edit_charmpoint', profcode: 232 },
+  { field: 'edit_drinking', profcode: 233 },
+  { field: 'edit_smoking', profcode: 234 },
+  { field: 'edit_holiday', profcode: 235 },
+] as const
+
+export type ProfileListField = (typeof PROFILE_LISTS)[number]['field']
+
+/** The birth years the editor offers, in rising order. */
+export const BIRTH_YEAR_FIRST = 1940
+export const BIRTH_YEAR_LAST = 2006
+
+/** The editor's current values (`editprof` of the first read): texts, positions and marks. */
+export interface EditProfRecord extends Partial<Record<ProfileListField, number | string>> {
+  [key: string]: unknown
+  edit_nickname?: string
+  edit_comment?: string
+  edit_request?: string
+  edit_image?: string
+  edit_birthyear?: number | string
+  edit_birthmonth?: number | string
+  edit_birthday?: number | string
+  /** 1 waiting for review, 2 not approved. */
+  image_flag?: number | string
+  addressflag?: number | string
+  address?: string
+}
+
+/** One option of a list (rows of `editprof` of the second read). */
+export interface ProfileOption extends Row {
+  profcode?: number | string
+  profid?: number | string
+  profname?: string
+}
+
+/** The answer of the area post. */
+export interface AddressAnswer extends Row {
+  geoaddress?: string
+}
+
 /** Answer shapes of named reads, by service. Services not listed answer `Row` under their key. */
 export interface ReadAnswerShapes {
   CheckIDService: { appstart?: AppStartRecord }
@@ -713,6 +772,17 @@ export const WRITES = {
   checkout_paypal: ['market', 'deviceid', 'ptname', 'addtime'],
   wpay_banksend: ['deviceid', 'bankcode', 'shitencode', 'kouzano', 'kouzameigi'],
   wpay_payout2: ['deviceid'],
+  // Profile editing: the whole profile in one form; the area from the phone's position.
+  profile_edit_set: [
+    'deviceid', 'edit_nickname', 'edit_birthyear', 'edit_birthmonth', 'edit_birthday', 'edit_blood', 'edit_bodytall',
+    'edit_bodystyle', 'edit_job', 'edit_hobby', 'edit_mentaltype', 'edit_charmpoint', 'edit_drinking', 'edit_smoking',
+    'edit_holiday', 'edit_comment', 'edit_request', 'file',
+  ],
+  geo_update: ['deviceid', 'geolat', 'geolong', 'appvar', 'cid', 'appmart'],
+  userdata_address: ['deviceid', 'formatted_address', 'arealevel1', 'arealevel2', 'arealevel3', 'country', 'inputflag'],
+  // The albums' own uploads: a photo with its description (reviewed before it is public), a video.
+  album_add_album: ['deviceid', 'file', 'market', 'appvar', 'commentbody'],
+  album_video_add_album: ['deviceid', 'file', 'market', 'appvar'],
 } as const satisfies Record<string, readonly string[]>
 
 export type WriteName = keyof typeof WRITES
@@ -722,6 +792,8 @@ export const WRITE_ENDPOINTS: Partial<Record<WriteName, string>> = {
   album_edit_delete: 'album_edit',
   album_add_attach: 'album_add',
   album_video_add_attach: 'album_video_add',
+  album_add_album: 'album_add',
+  album_video_add_album: 'album_video_add',
   videocall_display_notice: 'videocall_connectioncheck_viewer',
   videocall_Agora_display_notice: 'videocall_Agora_connectioncheck_viewer',
 }
@@ -770,6 +842,9 @@ export const OWN_READS = {
     fields: ['kanaid', 'bankcode', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'],
   },
   wpay_ptcate: { class: 'ptcate', key: 'ptcate', params: 'common', fields: [] },
+  // The profile editor: the current values, then the options of every list.
+  profile_edit_get_select: { class: 'editprof', key: 'editprof', params: 'common', fields: [] },
+  profile_edit_get: { class: 'editprof', key: 'editprof', params: 'common', fields: [] },
 } as const satisfies Record<string, OwnReadDefinition>
 
 export type OwnReadName = keyof typeof OWN_READS

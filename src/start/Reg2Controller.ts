@@ -1,3 +1,4 @@
+import { currentPosition, firstResult, walkAddress, type AreaLevels } from '../core/position'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { LocalKeys } from '../core/startValues'
 import type { GeocoderResult } from '../platform/maps/maps'
@@ -70,25 +71,17 @@ export class Reg2Controller implements ScreenController {
   /** Update: one position, reverse-geocoded into the address fields. */
   async updatePosition(): Promise<void> {
     if (this.locating) return
-    const { bridge } = this.ctx.platform
     // On refusal, no position or no address the spinner stays: the member registers without one.
     this.locating = true
-    try {
-      let permission = await bridge.checkPermission('location')
-      if (permission !== 'granted') permission = await bridge.requestPermission('location')
-      if (permission !== 'granted') return
-      const position = await bridge.getPosition()
-      this.latitude = String(position.latitude)
-      this.longitude = String(position.longitude)
-      const answer = await this.ctx.platform.maps.reverseGeocode(position.latitude, position.longitude)
-      const first = answer?.status === 'OK' && Array.isArray(answer.results) ? answer.results[0] : undefined
-      if (!first) return
-      this.formatted_address = String(first.formatted_address ?? '')
-      this.locating = false
-      this.takeAddress(first)
-    } catch {
-      // As for a refusal: the spinner stays and the address line too.
-    }
+    const position = await currentPosition(this.ctx.platform.bridge)
+    if (!position) return
+    this.latitude = String(position.latitude)
+    this.longitude = String(position.longitude)
+    const first = firstResult(await this.ctx.platform.maps.reverseGeocode(position.latitude, position.longitude).catch(() => undefined))
+    if (!first) return
+    this.formatted_address = String(first.formatted_address ?? '')
+    this.locating = false
+    this.takeAddress(first)
   }
 
   /**
@@ -97,27 +90,14 @@ export class Reg2Controller implements ScreenController {
    */
   private takeAddress(result: GeocoderResult): void {
     // A second lookup starts afresh, so that no part of an earlier address is mixed in.
-    this.arealevel1 = this.arealevel2 = this.arealevel3 = this.country = ''
-    const components = Array.isArray(result.address_components) ? result.address_components : []
-    for (const component of components) {
-      const type = Array.isArray(component?.types) ? component.types[0] : undefined
-      const name = String(component?.long_name ?? '')
-      switch (type) {
-        case 'administrative_area_level_1':
-          this.arealevel1 = name
-          break
-        case 'administrative_area_level_2':
-          this.arealevel2 = name
-          break
-        case 'administrative_area_level_3':
-          this.arealevel3 = name
-          break
-        case 'country':
-          this.country = name
-          this.addressLine = this.arealevel1 + ', ' + this.country
-          break
-      }
-    }
+    const levels: AreaLevels = { arealevel1: '', arealevel2: '', arealevel3: '', country: '' }
+    walkAddress(result, levels, () => {
+      this.addressLine = levels.arealevel1 + ', ' + levels.country
+    })
+    this.arealevel1 = levels.arealevel1 ?? ''
+    this.arealevel2 = levels.arealevel2 ?? ''
+    this.arealevel3 = levels.arealevel3 ?? ''
+    this.country = levels.country ?? ''
   }
 
   /** Next: sends the registration. */

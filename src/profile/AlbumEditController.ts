@@ -1,0 +1,184 @@
+import type { AlbumItem, WriteName } from '../core/contract'
+import type { LangKey } from '../core/lang/keys'
+import type { ScreenContext, ScreenController } from '../core/screens'
+import { UploadArea, uploadChosenFile, type UploadKind, type UploadOutcome } from '../core/upload'
+import { recordsOf } from '../messaging/records'
+
+interface AlbumDesign {
+  kind: UploadKind
+  title: LangKey
+  notice: { mark: string; text: LangKey }
+  read: (ctx: ScreenContext, take: (album: unknown) => void) => void
+  upload: Extract<WriteName, 'album_add_album' | 'album_video_add_album'>
+  viewer: 'image_view' | 'video_view'
+  idField: 'imageid' | 'videoid'
+  pictureField: 'imageurl' | 'thumbnailurl'
+  screenName: string
+  /** When the storage permission is asked. */
+  askStorage: 'create' | 'chooser'
+}
+
+/**
+ * The member's own albums: an upload area over a grid of what has been uploaded. A tile opens
+ * the item in its viewer, where it can be edited or removed.
+ */
+export class AlbumController implements ScreenController {
+  texts = { title: '', notice: '', noticetext: '', question: '', add: '', loading: '', commentdesc: '', public: '', pending: '', nonapproval: '' }
+  album: AlbumItem[] = []
+  area: UploadArea
+  /** The photo's description; it stays when an upload clears the area. */
+  commentbody = ''
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    readonly design: AlbumDesign,
+  ) {
+    this.area = new UploadArea(ctx.platform.bridge, design.kind)
+  }
+
+  onCreate(): void {
+    const t = this.ctx.texts
+    const d = this.design
+    this.texts = {
+      title: t.screen(d.title),
+      notice: t.screen('notice'),
+      noticetext: t.screen(d.notice.text),
+      question: t.screen('uploadimagetext'),
+      add: t.screen('add'),
+      loading: t.screen('loading'),
+      commentdesc: t.screen('commentdesc'),
+      public: t.screen('public'),
+      pending: t.screen('pending'),
+      nonapproval: t.screen('nonapproval'),
+    }
+    if (d.askStorage === 'create') void this.askStorage()
+  }
+
+  /** Also right after creation: returning from the viewer shows the album as it is now. */
+  onShow(): void {
+    this.ctx.platform.analytics.setScreenName(this.design.screenName)
+    this.readAlbum()
+  }
+
+  get mark(): string {
+    return this.design.notice.mark
+  }
+
+  get pullTexts(): { pull: string; release: string; loading: string } {
+    const t = this.ctx.texts.dialog
+    return { pull: t.pulltorefresh, release: t.releasetorefresh, loading: t.loading }
+  }
+
+  /** The file input's choice (`v-file-model:file`). */
+  get file(): File | undefined {
+    return this.area.file
+  }
+  set file(file: File | undefined) {
+    void this.area.choose(file)
+  }
+
+  setComment(text: string | null | undefined): void {
+    this.commentbody = text ?? ''
+  }
+
+  /** The Add control is disabled while the photo has no description. */
+  get canAdd(): boolean {
+    return this.design.kind === 'video' || this.commentbody !== ''
+  }
+
+  tileId(item: AlbumItem): string {
+    return String(item[this.design.idField] ?? '')
+  }
+
+  tilePicture(item: AlbumItem): string {
+    const v = item[this.design.pictureField]
+    return typeof v === 'string' ? v : ''
+  }
+
+  readAlbum(): void {
+    this.design.read(this.ctx, (album) => {
+      const rows = recordsOf<AlbumItem>(album)
+      if (rows) this.album = rows
+    })
+  }
+
+  /** Pull to refresh (the video album): the hook goes back at once. */
+  pageReload(done: () => void): void {
+    done()
+    this.readAlbum()
+  }
+
+  async askStorage(): Promise<void> {
+    const { ctx } = this
+    if (ctx.settings.appmart !== 'googleplay') return
+    const bridge = ctx.platform.bridge
+    if ((await bridge.checkPermission('storage')) !== 'granted') await bridge.requestPermission('storage')
+  }
+
+  /** A tap on the upload area. */
+  chooserTapped(): void {
+    if (this.design.askStorage === 'chooser') void this.askStorage()
+  }
+
+  async upload(): Promise<UploadOutcome> {
+    const { ctx } = this
+    if (!this.canAdd) return 'busy'
+    const base = { market: ctx.settings.appmart, appvar: ctx.settings.appvar }
+    const outcome =
+      this.design.upload === 'album_add_album'
+        ? await uploadChosenFile(ctx, this.area, 'album_add_album', { ...base, commentbody: this.commentbody })
+        : await uploadChosenFile(ctx, this.area, 'album_video_add_album', base)
+    if (outcome === 'sent') {
+      const t = ctx.texts.dialog
+      await ctx.dialogs.alert({ title: t.done, message: t.uploadaftertext })
+      if (!ctx.scope.destroyed) this.readAlbum()
+    }
+    return outcome
+  }
+
+  /** A tap on a tile: the whole record goes to the viewer. */
+  open(item: AlbumItem): void {
+    this.ctx.stores.ImageViewData.set(item)
+    this.ctx.stack.push(this.design.viewer)
+  }
+
+  back(): void {
+    this.ctx.stack.pop()
+  }
+}
+
+/** `album_edit`: photos, public once the service's review approves them. */
+export class AlbumEditController extends AlbumController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      kind: 'image',
+      title: 'editalbum',
+      notice: { mark: '📷', text: 'noticetext' },
+      read: (c, take) => c.service.services.AlbumEditService.getAlbumEdit((a) => take(a.data.album)),
+      upload: 'album_add_album',
+      viewer: 'image_view',
+      idField: 'imageid',
+      pictureField: 'imageurl',
+      screenName: 'album_image_edit',
+      askStorage: 'create',
+    })
+  }
+}
+
+/** `album_video_edit`: videos, private, for attachments only. */
+export class AlbumVideoEditController extends AlbumController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      kind: 'video',
+      title: 'videoalbum',
+      notice: { mark: '📹', text: 'noticevideoupload' },
+      read: (c, take) => c.service.services.AlbumVideoEditService.getAlbumVideoEdit((a) => take(a.data.album)),
+      upload: 'album_video_add_album',
+      viewer: 'video_view',
+      idField: 'videoid',
+      pictureField: 'thumbnailurl',
+      screenName: 'album_video_edit',
+      askStorage: 'chooser',
+    })
+  }
+}
