@@ -21,8 +21,9 @@ function dev(path: string, body?: unknown): Promise<unknown> {
 }
 
 /** The member's app on the home, with camera and microphone allowed; the stand-by screen closed. */
-async function openApp(deviceId: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openApp(deviceId: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(env.browser, { deviceId, permissions: ['camera', 'microphone'] })
+  if (init) await phone.context.addInitScript(init)
   await phone.page.goto(env.service.url)
   await phone.page.waitForFunction(() => (window as unknown as { korvel?: Korvel }).korvel?.stack.names().includes('list'))
   await phone.page.waitForTimeout(600)
@@ -89,6 +90,43 @@ describe('call verdicts without media', () => {
 async function live(page: Page): Promise<{ peerConnections: number; tracks: number; polls: number }> {
   return page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())
 }
+
+describe('the random chat of the stand-by screen', () => {
+  it('replaces the stand-by screen by the call, its camera stopped; leaving the call returns to the home', async () => {
+    const performerId = FIRST_PERFORMER_ID + 24
+    await performerOnline(env.service, performerId)
+    const phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone'] })
+    // Every camera and microphone track the page gets, to see which still run.
+    await phone.context.addInitScript(() => {
+      const tracks: MediaStreamTrack[] = ((window as unknown as { __tracks: MediaStreamTrack[] }).__tracks = [])
+      const get = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = async (c) => {
+        const stream = await get(c)
+        tracks.push(...stream.getTracks())
+        return stream
+      }
+    })
+    const running = (page: Page) =>
+      page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter((t) => t.readyState === 'live').map((t) => t.kind).sort())
+    try {
+      const { page } = phone
+      await page.goto(env.service.url)
+      await waitForTopScreen(page, 'selfvideo')
+      await expect.poll(() => running(page)).toEqual(['video'])
+      await page.locator('[data-screen="selfvideo"] .selfvideo-random').click()
+      await expect.poll(() => stackNames(page), { timeout: 10000 }).toEqual(['list', expect.stringMatching(/^videocall2?$/)])
+      const screen = (await stackNames(page))[1]
+      await page.locator(`[data-screen="${screen}"]`).last().waitFor()
+      // The stand-by camera is stopped: only the call's own camera and microphone run.
+      await expect.poll(() => running(page), { timeout: 10000 }).toEqual(['audio', 'video'])
+      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+      await expect.poll(() => stackNames(page)).toEqual(['list'])
+      await expect.poll(() => running(page)).toEqual([])
+    } finally {
+      await phone.context.close()
+    }
+  })
+})
 
 describe('stream-viewer calls through the local stream service', () => {
   let phone: { context: BrowserContext; page: Page } | undefined
@@ -166,6 +204,36 @@ describe('a stream-viewer call with the performer page', () => {
     expect(await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
     await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
     await waitForTopScreen(page, 'detail')
+  })
+
+  it('a phone whose clock runs 20 minutes fast still connects: the SDK learns the offset from the service', async () => {
+    const skewed = await openApp(DEMO_DEVICE, () => {
+      const RealDate = Date
+      const skew = 20 * 60 * 1000
+      class SkewedDate extends RealDate {
+        constructor(...args: unknown[]) {
+          if (args.length === 0) super(RealDate.now() + skew)
+          else super(...(args as [string]))
+        }
+        static now(): number {
+          return RealDate.now() + skew
+        }
+      }
+      ;(window as unknown as { Date: DateConstructor }).Date = SkewedDate as DateConstructor
+    })
+    const { page } = skewed
+    try {
+      expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(19 * 60 * 1000)
+      await (await openProfile(page, performerId)).click()
+      await waitForTopScreen(page, 'videocall')
+      await acceptCall(performer.page)
+      await page.locator('[data-screen="videocall"] .videocall-remote').last().waitFor({ state: 'visible', timeout: 20000 })
+      await performer.page.getByTestId('thanksflag').selectOption('0')
+      await page.locator('[data-screen="videocall"] [aria-label="End call"]').last().click()
+      await waitForTopScreen(page, 'detail')
+    } finally {
+      await skewed.context.close()
+    }
   })
 
   it('the service ends the call while the chat is open over it: two answers close two screens', async () => {
