@@ -215,7 +215,7 @@ describe('a stream-viewer call with the performer page', () => {
           if (args.length === 0) super(RealDate.now() + skew)
           else super(...(args as [string]))
         }
-        static now(): number {
+        static override now(): number {
           return RealDate.now() + skew
         }
       }
