@@ -24,10 +24,17 @@ async function main(): Promise<void> {
     const token = settings.devToken ? '<DEV_TOKEN>' : app.devToken
     console.log(`Developer page: http://${host}:${port}/dev/#token=${token}`)
   }
-  await app.callStack.start({ host: settings.host, ...callSettings })
+  try {
+    await app.callStack.start({ host: settings.host, ...callSettings })
+  } catch (e) {
+    // Stops a TURN relay that did start.
+    await app.close()
+    throw e
+  }
   const https = app.callStack.httpsUrl()
   const turn = app.callStack.turn()
   if (https) console.log(`The same over HTTPS (calls need it; accept the local certificate once): ${https}`)
+  if (https && app.devToken) console.log(`Performer page: ${https}dev/performer#token=${settings.devToken ? '<DEV_TOKEN>' : app.devToken}`)
   console.log(turn ? `TURN relay: ${turn.kind} at ${turn.urls[0]}` : 'TURN relay: off (calls cannot connect)')
 
   let closing = false
