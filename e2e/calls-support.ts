@@ -1,19 +1,14 @@
 // Browser-test support for calls: the reference service with its HTTPS listener and a TURN relay
 // (coturn unless a test asks for the embedded one), and the performer page as the other party.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { buildService, type ServiceOptions } from '../service/app'
-import type { TurnServer, TurnSettings } from '../service/calls/turn'
+import type { TurnSettings } from '../service/calls/turn'
 import { launchBrowser } from './chromium'
-import { E2E_DIST, type RunningService } from './support'
+import { startService, type RunningService } from './support'
 
 export interface CallService extends RunningService {
   /** The same service on HTTPS: open the app here for calls, e.g. https://127.0.0.1:40123/ */
   httpsUrl: string
-  turn: TurnServer
   /** A developer-tool request with the token; answers the JSON (or undefined for 204). */
   dev<T = unknown>(path: string, body?: unknown): Promise<T>
 }
@@ -21,43 +16,22 @@ export interface CallService extends RunningService {
 export interface CallServiceOptions {
   /** Default coturn: a call test fails clearly when it is not installed. */
   turn?: TurnSettings
-  service?: Partial<ServiceOptions>
 }
 
 /** The reference service with a fresh database, the test build, HTTPS on a free port and a TURN relay. */
 export async function startCallService(options: CallServiceOptions = {}): Promise<CallService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-calls-'))
-  const app = await buildService({ dataDir, distDir: E2E_DIST, logger: false, autoInvite: false, ...options.service })
-  try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    await app.callStack.start({ httpsPort: 0, turn: options.turn ?? { mode: 'coturn' } })
-  } catch (e) {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    throw e
-  }
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const url = `http://127.0.0.1:${port}/`
+  const service = await startService({ calls: { turn: options.turn } })
   return {
-    url,
-    httpsUrl: app.callStack.httpsUrl()!,
-    turn: app.callStack.turn()!,
-    turnKind: app.callStack.turn()!.kind,
-    dataDir,
-    devToken: app.devToken,
+    ...service,
+    httpsUrl: service.httpsUrl!,
     async dev<T>(path: string, body?: unknown): Promise<T> {
-      const res = await fetch(`${url}${path.replace(/^\//, '')}`, {
+      const res = await fetch(`${service.url}${path.replace(/^\//, '')}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: { 'x-dev-token': app.devToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: { 'x-dev-token': service.devToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
       })
       if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
       return (res.status === 204 ? undefined : await res.json()) as T
-    },
-    close: async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

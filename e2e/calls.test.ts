@@ -133,7 +133,7 @@ describe('stream-viewer calls through the local stream service', () => {
   afterAll(() => phone?.context.close())
 
   it('opens and closes 30 calls in a row and leaves no peer connection, track or poll running', async () => {
-    expect(env.service.turn.kind).toBe('coturn')
+    expect(env.service.turnKind).toBe('coturn')
     const performerId = FIRST_PERFORMER_ID + 22
     await dev('/dev/calls/performer', { performerId, online: true, acceptsCalls: true, productname: 'KVS' })
     phone = await openApp(DEMO_DEVICE)

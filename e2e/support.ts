@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { buildService } from '../service/app'
+import type { TurnSettings } from '../service/calls/turn'
 import { launchBrowser } from './chromium'
 
 export { chromiumPath, launchBrowser } from './chromium'
@@ -27,9 +28,10 @@ export interface RunningService {
 export interface ServiceOptions {
   /**
    * Starts the call stack too: the HTTPS listener on a free port and coturn as the TURN relay
-   * (a missing coturn fails the start, so that call tests never pass without a real relay).
+   * (a missing coturn fails the start, so that call tests never pass without a real relay);
+   * `{turn}` names another relay (the embedded one, a short allocation lifetime).
    */
-  calls?: boolean
+  calls?: boolean | { turn?: TurnSettings }
 }
 
 /** The reference service with a fresh database, serving the test build of the app. */
@@ -40,7 +42,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  if (options.calls) await app.callStack.start({ httpsPort: 0, turn: { mode: 'coturn' } })
+  if (options.calls) {
+    const turn = (typeof options.calls === 'object' && options.calls.turn) || { mode: 'coturn' as const }
+    try {
+      await app.callStack.start({ httpsPort: 0, turn })
+    } catch (e) {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      throw e
+    }
+  }
   return {
     url: `http://127.0.0.1:${port}/`,
     dataDir,
