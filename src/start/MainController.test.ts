@@ -240,11 +240,22 @@ describe('invitation poll', () => {
     expect(home.shell.videopopVisible).toBe(true)
   })
 
-  it('the banner call button starts the invitation call set-up for the inviting member; close hides it', async () => {
-    const { home } = await startHome({ before: (p) => p.http.on('videocall_popover', invitation) })
+  it('the banner call button starts the invitation call set-up for the inviting member; its answer hides the banner, as close does', async () => {
+    const { home, p } = await startHome({
+      before: (p) => {
+        p.http.on('videocall_popover', invitation)
+        p.http.on('videocall_Agora_start_viewer', { channelflag: 'nopt' })
+      },
+    })
     await vi.advanceTimersByTimeAsync(15000)
+    expect(home.shell.videopopVisible).toBe(true)
     home.shell.callVideoPop()
     expect(callSetup.beforeVideoCallPush).toHaveBeenCalledWith(expect.anything(), 55, expect.objectContaining({ onStartAnswer: expect.any(Function) }))
+    await flush()
+    expect(p.http.last('videocall_Agora_start_viewer')!.fields).toContainEqual(['toid', '55'])
+    expect(home.shell.videopopVisible).toBe(false)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(home.shell.videopopVisible).toBe(true)
     home.shell.hideVideoPop()
     expect(home.shell.videopopVisible).toBe(false)
   })
