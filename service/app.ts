@@ -21,6 +21,7 @@ import { Members } from './domain/members'
 import { Messages } from './domain/messages'
 import { News } from './domain/news'
 import { Points } from './domain/points'
+import { Rewards } from './domain/rewards'
 import { PushHub } from './dev/pushHub'
 import { devRoutes } from './dev/routes'
 import { FORM_LIMITS } from './http/answer'
@@ -42,6 +43,7 @@ import { payoutRoutes } from './routes/payout'
 import { pinupRoutes } from './routes/pinup'
 import { profileRoutes } from './routes/profile'
 import { profileEditDevRoutes, profileEditRoutes } from './routes/profileEdit'
+import { rewardDevRoutes, rewardRoutes } from './routes/rewards'
 import { startRoutes } from './routes/start'
 import { runSeed, type SeedOptions } from './seed'
 import { DEMO_GENERATORS } from './seed/pictures'
@@ -96,6 +98,8 @@ export interface ServiceOptions {
   performerReplies?: ReplyOptions | false
   /** How long calls ring, wait and go on without a sign of the member (tests shorten them). */
   callTimings?: Partial<CallTimings>
+  /** How long a photo-challenge upload waits for its check's verdict (default two minutes). */
+  challengeWaitMs?: number
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -165,6 +169,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     push: new PushHub(),
     calls: new Calls(db, clock, points, { ...DEFAULT_CALL_TIMINGS, ...options.callTimings }),
     streamCredentials: new StreamCredentials(streamKey, () => clock.now()),
+    // Challenge pictures wait for their check outside the media folder: nothing serves them.
+    rewards: new Rewards(db, clock, points, new MediaStore(join(options.dataDir, 'challenge-checks'))),
     config: {
       currentAppvar: options.currentAppvar ?? DEFAULT_APPVAR,
       updateUrl: options.updateUrl ?? DEFAULT_UPDATE_URL,
@@ -174,6 +180,9 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   }
   runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed)
   clock.catchUp(db)
+  // Missions and badges count what members do from here on (the demo data's past is not theirs).
+  ctx.messages.onAdded((m, id) => ctx.rewards.messageSent(m.from, m.kind, id))
+  ctx.calls.onEnded((call) => ctx.rewards.callEnded(call))
 
   // Closing drops open connections too: event streams and idle sockets would hold it up.
   const requestTimeout = options.requestTimeoutMs ?? 30_000
@@ -267,6 +276,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   const packageName = process.env.PACKAGENAME ?? 'com.korvel.videochat'
   await app.register(paymentRoutes, { ctx, packageName })
   await app.register(payoutRoutes, { ctx })
+  await app.register(rewardRoutes, { ctx, challengeWaitMs: options.challengeWaitMs })
   await app.register(langRoutes, { file: options.langFile })
 
   await app.register(async (scope) => {
@@ -293,6 +303,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     await app.register(accountDevRoutes, { ctx })
     await app.register(profileEditDevRoutes, { ctx })
     await app.register(paymentDevRoutes, { ctx, packageName })
+    await app.register(rewardDevRoutes, { ctx })
   }
 
   const dist = options.distDir

@@ -9,6 +9,7 @@ import type { Messages } from './domain/messages'
 import type { News } from './domain/news'
 import type { Points } from './domain/points'
 import type { ReplyOptions } from './domain/replies'
+import type { Rewards } from './domain/rewards'
 import type { PushHub } from './dev/pushHub'
 import type { StoreReceipts } from './payments/storeReceipts'
 import type { MediaStore } from './storage/media'
@@ -31,6 +32,8 @@ export interface ServiceContext {
   storeReceipts: StoreReceipts
   push: PushHub
   calls: Calls
+  /** Bonuses, the photo challenge, missions and badges, and what members do as they count it. */
+  rewards: Rewards
   /** Issues and checks the stream service's short-lived call credentials. */
   streamCredentials: StreamCredentials
   config: {

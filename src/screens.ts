@@ -12,6 +12,7 @@ import { messagingScreens } from './messaging/messaging.screens'
 import { paymentScreens } from './payments/payments.screens'
 import { profileEditScreens } from './profile/profile.screens'
 import { viewersScreens } from './profile/viewers.screens'
+import { rewardScreens } from './rewards/rewards.screens'
 import { onboardingScreens } from './start/onboarding.screens'
 import { startScreens } from './start/screens'
 
@@ -32,4 +33,5 @@ export const allScreens: ScreenDefinition[] = [
   ...profileEditScreens,
   ...accountScreens,
   ...paymentScreens,
+  ...rewardScreens,
 ]

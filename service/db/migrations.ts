@@ -8,6 +8,7 @@ import { ACCOUNT_MIGRATION } from './accountMigration'
 import { LISTS_MIGRATION } from './listsMigration'
 import { EARNINGS_LEDGER_MIGRATION, PAYMENTS_MIGRATION } from './paymentsMigration'
 import { PROFILE_EDIT_MIGRATION } from './profileEditMigration'
+import { REWARDS_MIGRATION } from './rewardsMigration'
 
 export interface Migration {
   readonly name: string
@@ -201,4 +202,5 @@ export const MIGRATIONS: readonly Migration[] = [
   PAID_MEDIA_MIGRATION,
   EARNINGS_LEDGER_MIGRATION,
   PROFILE_EDIT_MIGRATION,
+  REWARDS_MIGRATION,
 ]

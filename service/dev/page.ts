@@ -81,6 +81,11 @@ export const DEV_PAGE_HTML = `<!doctype html>
 <table><thead><tr><th>Order</th><th>Time</th><th>Member</th><th>Plan</th><th>Points</th><th>Amount (yen)</th><th>Sender</th><th>State</th><th></th></tr></thead>
 <tbody id="bank-orders"></tbody></table>
 
+<h2>Photo challenge checks</h2>
+<p>Members' challenge pictures wait here for a verdict (the pictures themselves are never shown, and are deleted once checked): accept with 1 to 100 points, or refuse. <span class="status" id="challenge-status"></span></p>
+<table><thead><tr><th>Check</th><th>Time</th><th>Member</th><th>Picture</th><th>State</th><th>Verdict</th></tr></thead>
+<tbody id="challenges"></tbody></table>
+
 <script src="/dev/page.js"></script>
 </body>
 </html>
@@ -123,6 +128,7 @@ export const DEV_PAGE_SCRIPT = `'use strict';
     if (select.selectedIndex < 0) select.selectedIndex = 0;
   }
   function time(ms) { return ms ? new Date(ms).toLocaleString() : ''; }
+  var shownChallenges = '';
   // The token comes in the address's fragment (never sent to the service) and stays for this tab.
   var KEY = 'dev.token';
   var fromHash = /^#token=([A-Za-z0-9_-]{16,128})$/.exec(location.hash);
@@ -226,6 +232,44 @@ export const DEV_PAGE_SCRIPT = `'use strict';
           });
           td.appendChild(b);
         });
+        tr.appendChild(td);
+        body.appendChild(tr);
+      });
+    }).catch(function () {});
+    getJson('/dev/rewards/challenges').then(function (list) {
+      // Rebuilt only on a change, so that points being typed stay.
+      var seen = JSON.stringify(list);
+      if (seen === shownChallenges) return;
+      shownChallenges = seen;
+      var body = $('challenges');
+      body.textContent = '';
+      list.forEach(function (c) {
+        var tr = document.createElement('tr');
+        tr.setAttribute('data-check', String(c.id));
+        [c.id, time(c.created), c.nickname + ' (' + c.member_id + ')', c.type + ', ' + c.bytes + ' bytes', c.state].forEach(function (v) { cell(tr, v); });
+        var td = document.createElement('td');
+        if (c.state === 'waiting') {
+          var points = document.createElement('input');
+          points.type = 'number'; points.min = '1'; points.max = '100'; points.value = '50'; points.setAttribute('aria-label', 'Points');
+          points.setAttribute('data-testid', 'challenge-points-' + c.id);
+          var decide = function (body) {
+            post('/dev/rewards/challenges/' + c.id, body)
+              .then(function (r) { say('challenge-status', r.decided ? 'check ' + c.id + ' decided' : 'check ' + c.id + ' was decided before'); refresh(); })
+              .catch(function (err) { say('challenge-status', 'failed: ' + err.message); });
+          };
+          var accept = document.createElement('button');
+          accept.type = 'button'; accept.textContent = 'Accept'; accept.setAttribute('data-testid', 'challenge-accept-' + c.id);
+          accept.addEventListener('click', function () { decide({ verdict: 'accept', points: Number(points.value) }); });
+          td.appendChild(points); td.appendChild(accept);
+          ['nodick', 'nousesameimage', 'collectnotice'].forEach(function (word) {
+            var b = document.createElement('button');
+            b.type = 'button'; b.textContent = 'Refuse: ' + word; b.setAttribute('data-testid', 'challenge-' + word + '-' + c.id);
+            b.addEventListener('click', function () { decide({ verdict: word }); });
+            td.appendChild(b);
+          });
+        } else {
+          td.textContent = c.verdict + (c.state === 'accepted' ? ' (' + c.points + ' Pt)' : '');
+        }
         tr.appendChild(td);
         body.appendChild(tr);
       });

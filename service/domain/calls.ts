@@ -101,6 +101,7 @@ export class Calls {
   private readonly reportStmt
   private readonly pickStmt
   private readonly deniedStmt
+  private readonly endedListeners: ((call: CallRecord) => void)[] = []
 
   constructor(
     private readonly db: Db,
@@ -384,6 +385,13 @@ export class Calls {
     this.db
       .prepare("UPDATE calls SET state = 'ended', ended_at = ?, end_reason = ?, endcate = ? WHERE channelid = ?")
       .run(at, reason, endcate, call.channelid)
-    return this.get(call.channelid)!
+    const ended = this.get(call.channelid)!
+    for (const listener of this.endedListeners) listener(ended)
+    return ended
+  }
+
+  /** Runs `listener` for every call that ends, inside the transaction that ends it. */
+  onEnded(listener: (call: CallRecord) => void): void {
+    this.endedListeners.push(listener)
   }
 }

@@ -36,6 +36,7 @@ export class Messages {
   private readonly sentStmt
   private readonly pageStmts: Record<ConversationSide, ReturnType<Db['prepare']>>
   private readonly unreadStmt
+  private readonly addedListeners: ((m: NewMessage, id: number) => void)[] = []
 
   constructor(
     private readonly db: Db,
@@ -102,8 +103,14 @@ export class Messages {
       const id = Number(info.lastInsertRowid)
       this.receivedStmt.run({ owner: m.to, partner: m.from, id, at: created })
       this.sentStmt.run({ owner: m.from, partner: m.to, id, at: created })
+      for (const listener of this.addedListeners) listener(m, id)
       return id
     })()
+  }
+
+  /** Runs `listener` for every message stored from now on, inside the transaction that stores it. */
+  onAdded(listener: (m: NewMessage, id: number) => void): void {
+    this.addedListeners.push(listener)
   }
 
   conversationsPage(owner: number, side: ConversationSide, cursor: number | undefined, limit: number): ConversationListing[] {

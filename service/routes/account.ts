@@ -55,8 +55,8 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           hidepoint: performer ? 1 : 0,
           hidepay: performer ? 0 : 1,
           sex: m.sex === 'female' ? 2 : 1,
-          // No missions are running.
-          mission_flag: 0,
+          // The mission overlay comes while a mission's reward waits to be claimed.
+          mission_flag: !performer && ctx.rewards.missionsWaiting(m.userid) ? 1 : 0,
           bank_check: account.waitingBankOrders(m.userid).length > 0 ? 1 : 0,
           add_bank_flag: !performer,
           add_conv_flag: !performer,

@@ -23,6 +23,7 @@ import { callSettingsStep } from './callSeed'
 import { accountStep } from './accountSeed'
 import { messageOfferStep, paymentsStep } from './paymentsSeed'
 import { discoveryListsStep } from './listsSeed'
+import { rewardsStep } from './rewardsSeed'
 
 export interface SeedEnv {
   db: Db
@@ -252,4 +253,4 @@ const news: SeedStep = {
   },
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep, discoveryListsStep, paymentsStep, messageOfferStep, conversationNoticeStep]
+export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep, discoveryListsStep, paymentsStep, messageOfferStep, conversationNoticeStep, rewardsStep]

@@ -675,6 +675,61 @@ export interface AddressAnswer extends Row {
   geoaddress?: string
 }
 
+// ---- Rewards ----
+
+/** The photo challenge's state (`bonuspt`). */
+export interface BonusptState extends Row {
+  category0?: string
+  category1?: string
+  category2?: string
+  alreadyflag?: boolean
+  sendflag?: boolean
+}
+
+/** A running mission (rows of `mission`); handed whole to the mission screen. */
+export interface MissionRow extends Row {
+  missionid?: number | string
+  playerid?: number | string
+  missiontitle?: string
+  missionlevel?: string
+  contentsname?: string
+  count?: number | string
+  bonus?: string
+  starttime?: string
+  endtime?: string
+  missiondesc?: string
+  clearflagshow?: boolean
+}
+
+/** The member's state of one mission (first element of `mission` of the state read). */
+export interface MissionState extends Row {
+  playcount?: number | string
+  /** 0 the mission can be started, 1 the reward can be claimed, 2 cleared. */
+  clearflag?: number | string
+}
+
+/** A badge (rows of `badge`); handed whole to the badge screen. */
+export interface BadgeRow extends Row {
+  badgeid?: number | string
+  badgecate?: number | string
+  badgetitle?: string
+  badgeimageurl?: string
+  badgerankimageurl?: string
+  acquiredflag?: boolean
+  notacquiredflag?: boolean
+  startdatetime?: string
+  enddatetime?: string
+  allpt?: number | string
+  badgedescription?: string
+  ordertime?: number | string
+}
+
+/** A badge's progress (object `badge` of the progress read). */
+export interface BadgeProgress extends Row {
+  value?: number | string
+  goal?: number | string
+}
+
 /** Answer shapes of named reads, by service. Services not listed answer `Row` under their key. */
 export interface ReadAnswerShapes {
   CheckIDService: { appstart?: AppStartRecord }
@@ -707,6 +762,11 @@ export interface ReadAnswerShapes {
   PayPtService: { paypt?: EarnedPointsRow[] }
   PayRirekiService: { payrireki?: PayoutHistoryEntry[] }
   PayRankService: { payrank?: PayoutRanking[] }
+  BonusptDickService: { bonuspt?: BonusptState }
+  MissionService: { mission?: MissionRow[] }
+  BadgelistService: { badge?: BadgeRow[] }
+  Badgelist2Service: { badge?: BadgeRow[] }
+  BadgelistCompleteService: { badge?: BadgeRow[] }
 }
 
 export type ReadAnswerData<S extends ServiceName> = S extends keyof ReadAnswerShapes
@@ -783,6 +843,10 @@ export const WRITES = {
   // The albums' own uploads: a photo with its description (reviewed before it is public), a video.
   album_add_album: ['deviceid', 'file', 'market', 'appvar', 'commentbody'],
   album_video_add_album: ['deviceid', 'file', 'market', 'appvar'],
+  bonuspt_add: ['deviceid', 'bonuscate'],
+  album_add_bonuspt_dick: ['deviceid', 'file', 'userimageflag', 'market', 'appvar'],
+  mission_start: ['missionid', 'deviceid', 'appmart', 'appvar', 'clearflag'],
+  badge_get: ['deviceid', 'badgeid', 'badgecate', 'market', 'appvar', 'dateoffset'],
 } as const satisfies Record<string, readonly string[]>
 
 export type WriteName = keyof typeof WRITES
@@ -845,6 +909,19 @@ export const OWN_READS = {
   // The profile editor: the current values, then the options of every list.
   profile_edit_get_select: { class: 'editprof', key: 'editprof', params: 'common', fields: [] },
   profile_edit_get: { class: 'editprof', key: 'editprof', params: 'common', fields: [] },
+  // Rewards: what is asked about goes before the common parameters.
+  mission_detail: {
+    class: 'mission',
+    key: 'mission',
+    params: 'none',
+    fields: ['missionid', 'playerid', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'],
+  },
+  badge_progress: {
+    class: 'badge',
+    key: 'badge',
+    params: 'none',
+    fields: ['badgecate', 'badgeid', 'deviceid', 'market', 'appvar', 'dateoffset', 'appuserid'],
+  },
 } as const satisfies Record<string, OwnReadDefinition>
 
 export type OwnReadName = keyof typeof OWN_READS

@@ -1,0 +1,112 @@
+import type { MissionRow, MissionState } from '../core/contract'
+import { recordsOf } from '../core/paging'
+import type { ScreenContext, ScreenController } from '../core/screens'
+import { fieldText, readAbout } from './reads'
+
+export const MISSION_TOP_PICTURE = 'img/mission_top.jpg'
+export const MISSION_CLEARED_PICTURE = 'img/mission_cleared_image.png'
+
+/** `mission_list`: the missions under way, read once when the screen opens. */
+export class MissionController implements ScreenController {
+  missions: MissionRow[] = []
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  onCreate(): void {
+    this.ctx.service.services.MissionService.getMission((answer) => {
+      const rows = recordsOf<MissionRow>(answer.data, 'mission')
+      if (rows) this.missions = rows
+    })
+  }
+
+  back(): void {
+    this.ctx.stack.pop()
+  }
+
+  missionCheck(row: MissionRow): void {
+    this.ctx.stores.SharedMissionData.set(row)
+    this.ctx.stack.push('mission_detail')
+  }
+}
+
+/** What the action button does in each state: 0 start, 1 claim; 2 shows the cleared box. */
+export type MissionAction = 'challenge' | 'rewards' | 'cleared' | 'none'
+
+export type MissionAnswer = 'start' | 'cleared' | 'addpoint' | 'none'
+
+/** `mission_detail`: one mission, its progress, and the one action button. */
+export class MissionDetailController implements ScreenController {
+  readonly mission: MissionRow
+  /** Empty until the state read answers. */
+  playcount = ''
+  clearflag: number | undefined = undefined
+  readonly texts: { challenge: string; rewards: string }
+
+  constructor(private readonly ctx: ScreenContext) {
+    const row = ctx.stores.SharedMissionData.get()
+    this.mission = row && typeof row === 'object' ? (row as MissionRow) : {}
+    this.texts = { challenge: ctx.texts.dialog.challenge, rewards: ctx.texts.dialog.rewards }
+  }
+
+  onCreate(): void {
+    void this.readState()
+  }
+
+  back(): void {
+    this.ctx.stack.pop()
+  }
+
+  async readState(): Promise<void> {
+    const data = await readAbout(this.ctx, 'mission_detail', { missionid: fieldText(this.mission.missionid), playerid: fieldText(this.mission.playerid) })
+    const state = recordsOf<MissionState>(data, 'mission')?.[0]
+    if (!state) return
+    this.playcount = fieldText(state.playcount)
+    const flag = Number(state.clearflag)
+    this.clearflag = state.clearflag === undefined || state.clearflag === null || state.clearflag === '' || !Number.isInteger(flag) ? undefined : flag
+  }
+
+  get action(): MissionAction {
+    switch (this.clearflag) {
+      case 0:
+        return 'challenge'
+      case 1:
+        return 'rewards'
+      case 2:
+        return 'cleared'
+      default:
+        return 'none'
+    }
+  }
+
+  get buttonLabel(): string {
+    return this.action === 'rewards' ? this.texts.rewards : this.texts.challenge
+  }
+
+  /** `startMission`: start or claim, with the state shown; the screen keeps what it shows. */
+  async startMission(): Promise<MissionAnswer> {
+    const { ctx } = this
+    if (this.clearflag !== 0 && this.clearflag !== 1) return 'none'
+    const answer = await ctx.service.write('mission_start', {
+      missionid: fieldText(this.mission.missionid),
+      appmart: ctx.settings.appmart,
+      appvar: ctx.settings.appvar,
+      clearflag: this.clearflag,
+    })
+    if (!answer.ok) return 'none'
+    const t = ctx.texts.dialog
+    switch (answer.text.trim()) {
+      case 'start':
+      case 'letsgo':
+        await ctx.dialogs.alert({ title: t.missionstart, message: t.missionstarttext })
+        return 'start'
+      case 'ok':
+      case 'cleared':
+        await ctx.dialogs.alert({ title: t.missioncleared, message: t.congratulations })
+        return 'cleared'
+      case 'addpoint':
+        await ctx.dialogs.alert({ title: t.missioncleared, message: t.congratulations + t.getreward })
+        return 'addpoint'
+    }
+    return 'none'
+  }
+}
