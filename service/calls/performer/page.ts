@@ -277,7 +277,10 @@ async function refresh(): Promise<void> {
       b.addEventListener('click', () => void accept(c.channelid))
       td.appendChild(b)
     } else if (c.productname === 'Agora') {
-      td.textContent = 'channel back-end'
+      const a = document.createElement('a')
+      a.textContent = 'take it on the channel performer page'
+      a.href = `/performer/channel.html${devToken ? `#token=${devToken}` : ''}`
+      td.appendChild(a)
     }
     tr.appendChild(td)
     body.appendChild(tr)
