@@ -63,7 +63,7 @@ describe('menu and account', () => {
     const menu = screen(page, 'menu')
     // The first menu of the day brings the login bonus.
     await page.locator('ion-toast', { hasText: "You got today's login bonus![30Pt]" }).waitFor({ state: 'attached' })
-    await expect.poll(() => menu.locator('.menu-points ion-list-header').textContent()).toBe('Points: 30')
+    await expect.poll(() => menu.locator('ion-list-header').first().textContent()).toBe('Points: 30')
     expect(await menu.locator('ion-item', { hasText: 'Join premium membership' }).count()).toBe(1)
     expect(await menu.locator('.menu-pay').count()).toBe(0)
   })

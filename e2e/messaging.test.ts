@@ -138,7 +138,7 @@ describe('conversation', () => {
       await screen.locator('.conversation-plus').click()
       await page.locator('.popover-action', { hasText: action }).click()
       await waitForTopScreen(page, screenName)
-      await page.locator(`[data-screen="${screenName}"] .picker-tile[aria-label="${item}"]`).click()
+      await page.locator(`[data-screen="${screenName}"]`).getByRole('button', { name: item }).click()
       await tapAlertButton(page, 'Would you like to send it?', 'send')
       await waitForTopScreen(page, 'message')
     }

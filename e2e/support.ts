@@ -75,13 +75,15 @@ export interface PhoneOptions {
    * home when a test comes back to it; false leaves the overlay to the app's own rule.
    */
   newsSeen?: boolean
+  /** Device pixels per CSS pixel (1 unless told; screenshots look at 2). */
+  deviceScaleFactor?: number
 }
 
 /** A phone-sized browser profile of its own. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: true,
     hasTouch: true,
     locale: 'en',

@@ -28,9 +28,11 @@ async function render(appstart: object | 'fail') {
 }
 
 describe('home view', () => {
-  it('shows only the placeholder, with its retry, until the start check lets the member in', async () => {
+  it('a failed start check says so in one line, with the spinner stopped and the retry under it', async () => {
     const { view } = await render('fail')
-    expect(view.text()).toContain('Loading...')
+    expect(view.get('[role="alert"]').text()).toBe('The service could not be reached.')
+    expect(view.find('ion-spinner').exists()).toBe(false)
+    expect(view.text()).not.toContain('Loading...')
     expect(view.find('[aria-label="Messages"]').exists()).toBe(false)
     expect(view.find('.member-tile').exists()).toBe(false)
     expect(view.text()).toContain('Try again')
@@ -38,7 +40,8 @@ describe('home view', () => {
 
   it('draws the labelled toolbar with its badges, and the grid only while showPage is true', async () => {
     const { ctrl, view } = await render({ action: 'main', hotvideonotificationflag: true, subscribedflag: false })
-    for (const label of ['Messages', 'Timeline', 'Ranking', 'News', 'Menu']) expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
+    // A badge's count is part of its button's name.
+    for (const label of ['Messages 4', 'Timeline 1', 'Ranking', 'News', 'Menu 1']) expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
     expect(view.findAll('.home-badge').map((b) => b.text())).toEqual(['4', '1', '1'])
     expect(view.findAll('.member-tile')).toHaveLength(2)
     expect(view.findAll('[aria-label="Video call"]')).toHaveLength(1)

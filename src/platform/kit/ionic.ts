@@ -3,12 +3,16 @@ import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions, ToastOptions
 let loading: Promise<typeof import('./overlays')> | undefined
 const overlays = () => (loading ??= import('./overlays'))
 
+/** A dialog without a title is named by its message. */
+const named = (title: string | undefined, message: string | undefined) => (title ? {} : { htmlAttributes: { 'aria-label': message ?? '' } })
+
 /** The kit's dialogs. Texts are set as plain text (no markup). */
 export class IonicDialogs implements Dialogs {
   async alert(o: AlertOptions): Promise<void> {
     const alert = await (await overlays()).alertController.create({
       header: o.title,
       message: o.message,
+      ...named(o.title, o.message),
       buttons: [o.button ?? 'OK'],
     })
     await alert.present()
@@ -20,6 +24,7 @@ export class IonicDialogs implements Dialogs {
     const alert = await (await overlays()).alertController.create({
       header: o.title,
       message: o.message,
+      ...named(o.title, o.message),
       backdropDismiss: false,
       buttons: o.buttons.map((text, index) => ({
         text,
@@ -41,6 +46,7 @@ export class IonicDialogs implements Dialogs {
     const alert = await (await overlays()).alertController.create({
       header: o.title,
       message: o.message,
+      ...named(o.title, o.message),
       // The back button honours this too.
       backdropDismiss: o.cancelable ?? true,
       inputs: [{ name: 'text', type: o.inputType ?? 'text', placeholder: o.placeholder, value: o.value }],

@@ -1,0 +1,231 @@
+// Every screen once on a phone: no serious or critical accessibility violation, and every
+// control at least 44 × 44 px of touch area. To hold a new screen to this, add a row to SCREENS.
+// SCREENSHOTS=<folder> also saves each screen there (390 × 844 at 2x).
+import AxeBuilder from '@axe-core/playwright'
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
+import { newPhone, serviceAndBrowser, waitForTopScreen } from './support'
+
+const env = serviceAndBrowser()
+let db: Database.Database
+const SHOTS = process.env.SCREENSHOTS
+
+interface Korvel {
+  stack: { names(): string[]; push(name: string): unknown; pop(): boolean; reset(name: string): unknown }
+  stores: Record<string, { set(v: unknown): void }>
+}
+
+/** The kinds of controls whose touch area is measured on every screen. */
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-fab-button',
+  'ion-segment-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-select',
+  'button',
+  'a[href]',
+  '[role="button"]',
+].join(', ')
+const MIN_TOUCH = 44
+
+interface Visit {
+  /** The screen's template id (or a name of the visit that is not a screen of the stack). */
+  screen: string
+  /** Brings the screen to the top; by default the screen is pushed over the home. */
+  open?: (page: Page) => Promise<void>
+  /** Stores set before the push. */
+  stores?: () => Record<string, unknown>
+  /** What shows once the screen has drawn what it reads. */
+  ready?: string
+  /** Where the check looks: by default the screen itself. */
+  within?: string
+  /** Layout checks of the screen's own: what overlaps what it should not. */
+  check?: (page: Page) => Promise<string[]>
+}
+
+/** The home: badges beside their icons, the news strip under its picture, room to scroll the last row clear of the floating buttons. */
+async function homeLayout(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-screen="list"]')!
+    const rect = (el: Element) => el.getBoundingClientRect()
+    const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
+    const problems: string[] = []
+    const icons = Array.from(screen.querySelectorAll('ion-toolbar ion-icon')).map(rect)
+    const badges = Array.from(screen.querySelectorAll('ion-toolbar ion-badge'))
+    if (badges.length === 0) problems.push('no toolbar badge to look at')
+    for (const badge of badges) if (icons.some((icon) => overlap(rect(badge), icon))) problems.push(`badge "${badge.textContent}" covers an icon`)
+    const banner = screen.querySelector('.home-news img')
+    const label = screen.querySelector('.home-news-label')
+    if (banner && label && overlap(rect(banner), rect(label))) problems.push('the news strip covers its picture')
+    const fabs = Array.from(screen.querySelectorAll('ion-fab')).map(rect)
+    const content = rect(screen.querySelector('ion-content')!)
+    const covered = content.bottom - Math.min(...fabs.map((f) => f.top))
+    const room = screen.querySelector('.home-bottom-space')?.getBoundingClientRect().height ?? 0
+    if (room < covered) problems.push(`the grid scrolls ${room} px past its last row, the floating buttons cover ${covered} px`)
+    return problems
+  })
+}
+
+const photo = () =>
+  db.prepare('SELECT imageid, image, comment FROM album_photos WHERE member_id = ? AND public = 1 LIMIT 1').get(DEMO_MEMBER_ID) as {
+    imageid: number
+    image: string
+    comment: string
+  }
+const performer = { userid: FIRST_PERFORMER_ID, nickname: 'Performer', showvideocallflag: true, vconlineflag: true }
+
+const SCREENS: Visit[] = [
+  { screen: 'selfvideo', open: async () => undefined, ready: 'video' },
+  { screen: 'list', open: async (page) => closeStandby(page), ready: '.member-tile', check: homeLayout },
+  { screen: 'detail', open: async (page) => page.locator('[data-screen="list"] .member-tile-open').first().click(), ready: '.diary-post' },
+  { screen: 'timeline', ready: 'ion-segment' },
+  { screen: 'ranking', ready: 'ion-segment' },
+  { screen: 'favorite', ready: 'ion-segment' },
+  { screen: 'ashiato', ready: 'ion-segment' },
+  { screen: 'intimacy_list' },
+  { screen: 'pinupgirl_list' },
+  { screen: 'pinupgirl_image', stores: () => ({ SharedData: performer }) },
+  { screen: 'user_list_recommend' },
+  { screen: 'message_list', ready: 'ion-segment' },
+  { screen: 'message_list_push' },
+  { screen: 'message', stores: () => ({ SharedData: { ...performer, showvideocallflag: false } }), ready: 'textarea' },
+  { screen: 'menu_template' },
+  { screen: 'menu_template_edit' },
+  { screen: 'gift_itemlist', stores: () => ({ SharedData: performer }) },
+  { screen: 'sticker_list', stores: () => ({ SharedData: performer }) },
+  { screen: 'album_edit_attach', stores: () => ({ SharedData: performer }) },
+  { screen: 'album_video_attach', stores: () => ({ SharedData: performer }) },
+  {
+    screen: 'image_view',
+    stores: () => {
+      const p = photo()
+      return { ImageViewData: { imageid: p.imageid, imageurl: `${env.service.url}media/${p.image}`, iine: 2, comment: p.comment } }
+    },
+    ready: 'img',
+  },
+  { screen: 'image_view_attach', stores: () => ({ ImageViewData: { tenpuimageurl: `${env.service.url}media/${photo().image}` } }), ready: 'img' },
+  { screen: 'menu', ready: 'ion-item' },
+  { screen: 'menu_edit_setting' },
+  { screen: 'menu_kyohi' },
+  { screen: 'menu_help' },
+  { screen: 'menu_kiyaku' },
+  { screen: 'menu_privacy' },
+  { screen: 'menu_tokushou' },
+  { screen: 'menu_faq' },
+  { screen: 'newslist' },
+  { screen: 'menu_addpoint' },
+  { screen: 'menu_subscription' },
+  { screen: 'menu_payafteroffer' },
+  { screen: 'menu_addpoint_bank' },
+  { screen: 'menu_addpoint_paypal' },
+  { screen: 'menu_addpoint_setting' },
+  { screen: 'menu_pointrireki' },
+  { screen: 'menu_payout' },
+  { screen: 'menu_paypt' },
+  { screen: 'menu_payrireki' },
+  { screen: 'menu_payranking' },
+  { screen: 'menu_payhelp' },
+  { screen: 'menu_paybank' },
+  { screen: 'reg' },
+  { screen: 'reg2' },
+  { screen: 'login' },
+  { screen: 'videopermission' },
+]
+
+let phone: { context: BrowserContext; page: Page }
+
+beforeAll(async () => {
+  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true })
+  phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone'], deviceScaleFactor: 2 })
+  await phone.page.goto(env.service.url)
+  await waitForTopScreen(phone.page, 'selfvideo')
+})
+afterAll(async () => {
+  await phone?.context.close()
+  db?.close()
+})
+
+async function closeStandby(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Members' }).click()
+  await waitForTopScreen(page, 'list')
+}
+
+/** Back to the home alone, then the screen pushed over it. */
+async function push(page: Page, visit: Visit): Promise<void> {
+  const stores = visit.stores?.() ?? {}
+  await page.evaluate(
+    ({ name, stores }) => {
+      const { korvel } = window as unknown as { korvel: Korvel }
+      while (korvel.stack.names().length > 1) korvel.stack.pop()
+      for (const [key, value] of Object.entries(stores)) korvel.stores[key].set(value)
+      korvel.stack.push(name)
+    },
+    { name: visit.screen, stores },
+  )
+  await waitForTopScreen(page, visit.screen)
+}
+
+interface Finding {
+  rule: string
+  impact: string
+  targets: string[]
+}
+
+async function serious(page: Page, within: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).include(within).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`.trim()) }))
+}
+
+/** Visible controls smaller than the touch minimum, as "what: width × height". */
+async function smallControls(page: Page, within: string): Promise<string[]> {
+  return page.evaluate(
+    ({ within, selector, min }) => {
+      const root = document.querySelector(within)
+      if (!root) return [`nothing at ${within}`]
+      const out: string[] = []
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
+        // A native button inside a kit control is measured as the kit control.
+        if (el.parentElement?.closest(selector) && root.contains(el.parentElement.closest(selector))) continue
+        const r = el.getBoundingClientRect()
+        const style = getComputedStyle(el)
+        if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue
+        // A hit area drawn around the control by its ::after counts as touch area.
+        const after = getComputedStyle(el, '::after')
+        const hit = after.content !== 'none' && after.position === 'absolute' && style.position !== 'static'
+        const width = Math.max(r.width, hit ? parseFloat(after.width) || 0 : 0)
+        const height = Math.max(r.height, hit ? parseFloat(after.height) || 0 : 0)
+        if (width < min - 0.5 || height < min - 0.5) {
+          const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)
+          out.push(`${el.tagName.toLowerCase()}.${el.className.split(' ')[0]} "${name}": ${Math.round(width)} × ${Math.round(height)}`)
+        }
+      }
+      return out
+    },
+    { within, selector: CONTROLS, min: MIN_TOUCH },
+  )
+}
+
+describe('every screen on a phone', () => {
+  it.each(SCREENS)('$screen: accessible, every control big enough to tap', async (visit) => {
+    const { page } = phone
+    await (visit.open ?? ((p: Page) => push(p, visit)))(page)
+    const within = visit.within ?? `[data-screen="${visit.screen}"]`
+    if (visit.ready) await page.locator(within).locator(visit.ready).first().waitFor({ state: 'visible', timeout: 15000 })
+    // Screens read and fade in: the check looks at the settled screen.
+    await page.waitForTimeout(600)
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${visit.screen}.png`) })
+    const found = { violations: await serious(page, within), small: await smallControls(page, within), layout: (await visit.check?.(page)) ?? [] }
+    expect(found).toEqual({ violations: [], small: [], layout: [] })
+  })
+})
