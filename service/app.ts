@@ -102,6 +102,18 @@ export interface ServiceOptions {
   challengeWaitMs?: number
 }
 
+/** One method and path the service routes (tests walk them all). */
+export interface RouteListing {
+  method: string
+  url: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    routeList: readonly RouteListing[]
+  }
+}
+
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The developer page itself: static, harmless, needs no token (its requests do). */
@@ -196,6 +208,11 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     http: { headersTimeout: Math.min(15_000, requestTimeout), connectionsCheckingInterval: Math.min(2_000, requestTimeout) },
   })
   app.server.maxConnections = options.maxConnections ?? 1024
+  const routeList: RouteListing[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
+  })
+  app.decorate('routeList', routeList)
   installHostCheck(app, servedHosts(options.listenHost, options.allowedHosts))
   const devTools = options.devTools !== false
   const devAccess: DevAccess = { token: devTools ? (options.devToken ?? randomBytes(18).toString('base64url')) : '', appOrigins: new Set(options.devOrigins ?? []) }

@@ -80,8 +80,9 @@ interface ReadDefinition {
 
 const definitions = new Map<string, ReadDefinition>()
 
-function deviceParam(set: ParamSet | 'common' | 'short' | 'none'): ReadDefinition['device'] {
-  if (set === 'none') return null
+function deviceParam(set: ParamSet | 'common' | 'short' | 'none', fields: readonly string[] = []): ReadDefinition['device'] {
+  // Reads that list their own parameters still name the member when they list the device.
+  if (set === 'none') return fields.includes('deviceid') ? 'deviceid' : null
   return set === 'pinup' ? 'd' : 'deviceid'
 }
 
@@ -91,7 +92,7 @@ for (const entry of READ_CATALOGUE) {
   definitions.set(entry.endpoint, def)
 }
 for (const [name, entry] of Object.entries(OWN_READS)) {
-  const def = definitions.get(name) ?? { classes: new Set<string>(), device: deviceParam(entry.params) }
+  const def = definitions.get(name) ?? { classes: new Set<string>(), device: deviceParam(entry.params, entry.fields) }
   def.classes.add(entry.class)
   definitions.set(name, def)
 }

@@ -185,8 +185,8 @@ describe('news', () => {
       detail: Record<string, unknown>[]
     }).detail
     expect(detail[0]).toMatchObject({ newsid: 574, newstitle: 'Premium benefits', newsdata: expect.stringContaining('<b>') })
-    expect((await get('news_detail.php?class=detail&newsid=999999')).status).toBe(404)
-    expect((await get("news_detail.php?class=detail&newsid=1%20OR%201")).status).toBe(400)
+    expect((await get(`news_detail.php?class=detail&deviceid=${DEMO_DEVICE}&newsid=999999`)).status).toBe(404)
+    expect((await get(`news_detail.php?class=detail&deviceid=${DEMO_DEVICE}&newsid=1%20OR%201`)).status).toBe(400)
   })
 })
 

@@ -22,6 +22,7 @@ import {
 import { Payments, type CheckoutEndpoint, type CheckoutResult } from '../payments/payments'
 import { paypalPage, paypalResultPage } from '../payments/paypalPage'
 import { checkMember } from '../http/guard'
+import { fieldProblem } from '../http/params'
 
 export interface PaymentRouteOptions extends RouteOptions {
   /** The app's store package; checkouts of any other are refused. */
@@ -165,6 +166,9 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   // The stand-in PayPal payment page, opened in the in-app browser.
   app.get(apiPath('checkout_paypal_2'), (req, reply) => {
     const { deviceid } = req.query as { deviceid?: unknown }
+    if (deviceid !== undefined && typeof deviceid !== 'string') throw new HttpError(400, 'parameter deviceid is given more than once')
+    const problem = deviceid === undefined ? undefined : fieldProblem('deviceid', deviceid)
+    if (problem) throw new HttpError(400, problem)
     if (typeof deviceid === 'string') checkMember(req, 'checkout_paypal_2', deviceid)
     const member = typeof deviceid === 'string' ? memberOf(ctx, deviceid) : undefined
     const order = member ? payments.pendingPaypal(member.userid)[0] : undefined
