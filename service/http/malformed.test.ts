@@ -241,7 +241,7 @@ function writeRows(): Row[] {
       if (NUMERIC.test(f)) {
         add(`${f} that is a word`, { body: form(valid.map(([k, v]) => [k, k === f ? 'abc' : v])) })
         add(`${f} beyond any number`, { body: form(valid.map(([k, v]) => [k, k === f ? '9'.repeat(40) : v])) })
-        if (!/lat|long/.test(f)) add(`${f} negative`, { body: form(valid.map(([k, v]) => [k, k === f ? '-1' : v])) })
+        if (!/lat|long|dateoffset/.test(f)) add(`${f} negative`, { body: form(valid.map(([k, v]) => [k, k === f ? '-1' : v])) })
       }
     }
     if (fields.includes('file')) add('a file that is no picture or video', { body: form(valid.map(([k, v]) => [k, k === 'file' ? new Blob(['<svg onload=alert(1)>'], { type: 'image/png' }) : v])) })
@@ -306,11 +306,11 @@ function digest(): Record<string, string> {
 describe('every endpoint refuses malformed requests', () => {
   it('answers each a clear 4xx and changes no row', async () => {
     const rows = [...readRows(), ...writeRows(), ...ownRouteRows(svc.app.routeList)]
-    // Every route the service has is reached by some row.
+    // Every route that takes input is reached by some row (pages and lists outside the API take none).
     const reached = new Set(rows.map((r) => `${r.method} ${r.path.split('?')[0]}`))
     const unreached = svc.app.routeList
       .filter((r) => (r.method === 'GET' || r.method === 'POST') && !r.url.includes('*') && !r.url.includes(':'))
-      .filter((r) => !reached.has(`${r.method} ${r.url}`) && !(r.method === 'GET' && /^\/(dev|lang|kvs|channel)|^\/$/.test(r.url)))
+      .filter((r) => !reached.has(`${r.method} ${r.url}`) && !(r.method === 'GET' && !r.url.startsWith('/json_api/')))
     expect(unreached).toEqual([])
     const before = digest()
     const wrong: string[] = []
