@@ -60,6 +60,7 @@ describe('loading', () => {
       ['profile_edit_get', 'editprof'],
     ])
     expect(app.platform.analyticsLog.screens()).toContain('profile_edit')
+    expect(app.platform.bridge.log).toContain('check:storage')
     expect([ctrl.birthyear, ctrl.birthmonth, ctrl.birthday]).toEqual(['1985', '7', '21'])
     expect(ctrl.years).toHaveLength(67)
     expect([ctrl.years[0], ctrl.years[66]]).toEqual(['1940', '2006'])
