@@ -10,13 +10,19 @@ import { createBuildSettings } from './core/settings'
 import AppRoot from './core/ui/AppRoot.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { liveMedia } from './platform/video/liveMedia'
-import { allScreens } from './screens'
+import { laterScreens, startupScreens } from './screens'
 
 async function main(): Promise<void> {
   const settings = createBuildSettings()
   const platform = createBrowserPlatform(settings.siteurl, settings.packagename)
-  const app = await startApp({ platform, screens: allScreens, settings })
+  const app = await startApp({ platform, screens: startupScreens, laterScreens, settings })
   createApp(AppRoot, { app }).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).mount('#app')
+  // The other screens' code loads once the first screen is up, so that a tap opens them at once.
+  setTimeout(() => {
+    const preload = () => app.registry.preloadAll()
+    if ('requestIdleCallback' in window) window.requestIdleCallback(preload, { timeout: 5000 })
+    else preload()
+  }, 3000)
   // Tests and developers can look at the running app.
   ;(window as unknown as { korvel?: unknown }).korvel = {
     stack: app.stack,

@@ -1,37 +1,49 @@
-import { accountScreens } from './account/account.screens'
-import type { ScreenDefinition } from './core/screens'
-import { channelCallScreens } from './calls/channelcall.screens'
+import type { LazyScreens, ScreenDefinition } from './core/screens'
 import { standbyScreens } from './calls/standby.screens'
-import { streamCallScreens } from './calls/streamcall.screens'
-import { discoveryListScreens } from './discovery/discoveryLists.screens'
 import { homeScreens } from './discovery/home.screens'
-import { pinupScreens } from './discovery/pinup.screens'
-import { profileScreens } from './discovery/profile.screens'
 import { listsScreens } from './messaging/lists.screens'
-import { messagingScreens } from './messaging/messaging.screens'
-import { paymentScreens } from './payments/payments.screens'
-import { profileEditScreens } from './profile/profile.screens'
-import { viewersScreens } from './profile/viewers.screens'
-import { rewardScreens } from './rewards/rewards.screens'
 import { onboardingScreens } from './start/onboarding.screens'
 import { startScreens } from './start/screens'
 
-/** Every screen of the app, by template id. */
-export const allScreens: ScreenDefinition[] = [
-  ...startScreens,
-  ...onboardingScreens,
-  ...homeScreens,
-  ...profileScreens,
-  ...discoveryListScreens,
-  ...pinupScreens,
-  ...listsScreens,
-  ...messagingScreens,
-  ...standbyScreens,
-  ...streamCallScreens,
-  ...channelCallScreens,
-  ...viewersScreens,
-  ...profileEditScreens,
-  ...accountScreens,
-  ...paymentScreens,
-  ...rewardScreens,
+/**
+ * The screens a start can open first (home, stand-by, registration, the denied member's
+ * conversation list): their code comes with the app.
+ */
+export const startupScreens: ScreenDefinition[] = [...startScreens, ...onboardingScreens, ...homeScreens, ...listsScreens, ...standbyScreens]
+
+/**
+ * Every other screen, by group: the code of a group loads when one of its screens first opens.
+ * A new screen goes into the group of its folder's screens file, with its name here.
+ */
+export const laterScreens: LazyScreens[] = [
+  { names: ['detail'], load: () => import('./discovery/profile.screens').then((m) => m.profileScreens) },
+  {
+    names: ['timeline', 'ranking', 'favorite', 'ashiato', 'intimacy_list'],
+    load: () => import('./discovery/discoveryLists.screens').then((m) => m.discoveryListScreens),
+  },
+  { names: ['pinupgirl_list', 'pinupgirl_image', 'user_list_recommend'], load: () => import('./discovery/pinup.screens').then((m) => m.pinupScreens) },
+  {
+    names: ['message', 'menu_template', 'menu_template_edit', 'gift_itemlist', 'sticker_list', 'album_edit_attach', 'album_video_attach'],
+    load: () => import('./messaging/messaging.screens').then((m) => m.messagingScreens),
+  },
+  { names: ['videocall'], load: () => import('./calls/streamcall.screens').then((m) => m.streamCallScreens) },
+  { names: ['videocall2'], load: () => import('./calls/channelcall.screens').then((m) => m.channelCallScreens) },
+  { names: ['menu_edit_prof', 'album_edit', 'album_video_edit'], load: () => import('./profile/profile.screens').then((m) => m.profileEditScreens) },
+  { names: ['image_view', 'image_view_attach', 'video_view', 'video_view_attach'], load: () => import('./profile/viewers.screens').then((m) => m.viewersScreens) },
+  {
+    names: ['menu', 'menu_edit_setting', 'menu_kyohi', 'menu_help', 'menu_kiyaku', 'menu_privacy', 'menu_tokushou', 'menu_faq', 'newslist', 'news_detail', 'map'],
+    load: () => import('./account/account.screens').then((m) => m.accountScreens),
+  },
+  {
+    names: [
+      'menu_addpoint', 'menu_subscription', 'menu_payafteroffer', 'menu_addpoint_bank', 'menu_addpoint_paypal', 'menu_addpoint_setting',
+      'menu_pointrireki', 'menu_payout', 'menu_paypt', 'menu_payrireki', 'menu_payranking', 'menu_payhelp',
+      'menu_paybank', 'menu_paybank2', 'menu_paybank2-1', 'menu_paybank3', 'menu_paybank4',
+    ],
+    load: () => import('./payments/payments.screens').then((m) => m.paymentScreens),
+  },
+  {
+    names: ['menu_bonuspt', 'bonuspt_dick', 'mission_list', 'mission_detail', 'badge_list', 'badge_detail'],
+    load: () => import('./rewards/rewards.screens').then((m) => m.rewardScreens),
+  },
 ]

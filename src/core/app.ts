@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { AppState } from './appState'
 import type { AppContext, Overlays, Platform } from './context'
 import { LANGUAGE_SUPPLEMENT_PATH } from './contract'
-import { ScreenRegistry, ScreenStack, type ScreenDefinition, type ScreenScope } from './screens'
+import { ScreenRegistry, ScreenStack, type LazyScreens, type ScreenDefinition, type ScreenScope } from './screens'
 import { ServiceClient } from './serviceClient'
 import { createBuildSettings, pointPackIds, type BuildSettings } from './settings'
 import { openSettingApp, permissionerror, routeToPurchase } from './shared'
@@ -14,6 +14,8 @@ import { storeCheckout } from '../payments/storeCheckout'
 export interface StartOptions {
   platform: Platform
   screens: ScreenDefinition[]
+  /** Screens whose code loads when one of them first opens. */
+  laterScreens?: LazyScreens[]
   settings?: BuildSettings
   start?: StartValues
   /** The views render controllers through Vue's reactivity; tests may keep them plain. */
@@ -62,6 +64,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
 
   const registry = new ScreenRegistry()
   registry.register(...options.screens)
+  registry.registerLazy(...(options.laterScreens ?? []))
   const stack = new ScreenStack(registry)
   stack.reactiveControllers = options.reactiveControllers !== false
   const overlays: Overlays = reactive({ reload: { visible: false }, store: { visible: false }, update: { visible: false, downloadUrl: undefined } })

@@ -30,6 +30,56 @@ function makeStack() {
 
 afterEach(() => vi.useRealTimers())
 
+describe('screens whose code loads on first use', () => {
+  function lazyStack(load: () => Promise<void>) {
+    const { stack, log } = makeStack()
+    stack.registry.registerLazy({
+      names: ['late', 'later'],
+      load: async () => {
+        log.push('load')
+        await load()
+        return ['late', 'later'].map((name) => ({ name, view: async () => ({}), create: (): ScreenController => ({ onShow: () => log.push(`show:${name}`) }) }))
+      },
+    })
+    return { stack, log }
+  }
+
+  it('opens the screen once its code is there, with the changes asked for meanwhile in order', async () => {
+    const { stack, log } = lazyStack(async () => undefined)
+    stack.reset('a')
+    expect(stack.registry.has('late')).toBe(true)
+    expect(stack.push('late')).toBeUndefined()
+    stack.push('b')
+    stack.pop()
+    expect(stack.names()).toEqual(['a'])
+    await stack.settled()
+    expect(stack.names()).toEqual(['a', 'late'])
+    expect(log.filter((l) => l === 'load')).toHaveLength(1)
+    // Loaded now: the group's other screen opens at once.
+    expect(stack.push('later')).toBeDefined()
+    expect(stack.names()).toEqual(['a', 'late', 'later'])
+  })
+
+  it('leaves the stack as it was when the code cannot be loaded, and tries again next time', async () => {
+    let fail = true
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { stack } = lazyStack(async () => {
+      if (fail) throw new Error('offline')
+    })
+    stack.reset('a')
+    stack.push('late')
+    stack.push('b')
+    await stack.settled()
+    expect(stack.names()).toEqual(['a', 'b'])
+    expect(errors).toHaveBeenCalled()
+    fail = false
+    stack.push('late')
+    await stack.settled()
+    expect(stack.names()).toEqual(['a', 'b', 'late'])
+    errors.mockRestore()
+  })
+})
+
 describe('ScreenStack', () => {
   it('creates on push, shows on top, hides when covered, destroys on pop', () => {
     const { stack, log } = makeStack()

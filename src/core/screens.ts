@@ -82,6 +82,15 @@ export interface ScreenDefinition<C extends ScreenController = ScreenController>
   view: () => Promise<Component | { default: Component }>
 }
 
+/**
+ * Screens whose code loads on first use: their names are known up front, their definitions come
+ * with `load`. The stack waits for the load, in order with the changes asked for meanwhile.
+ */
+export interface LazyScreens {
+  readonly names: readonly string[]
+  load(): Promise<readonly ScreenDefinition[]>
+}
+
 export interface StackEntry {
   readonly id: number
   readonly name: string
@@ -92,15 +101,48 @@ export interface StackEntry {
 
 export class ScreenRegistry {
   private readonly definitions = new Map<string, ScreenDefinition>()
+  private readonly lazy = new Map<string, LazyScreens>()
+  private readonly loading = new Map<LazyScreens, Promise<void>>()
 
   register(...defs: ScreenDefinition<ScreenController>[]): void {
     for (const def of defs) this.definitions.set(def.name, def as ScreenDefinition)
+  }
+  registerLazy(...groups: LazyScreens[]): void {
+    for (const group of groups) for (const name of group.names) if (!this.definitions.has(name)) this.lazy.set(name, group)
   }
   get(name: string): ScreenDefinition | undefined {
     return this.definitions.get(name)
   }
   has(name: string): boolean {
-    return this.definitions.has(name)
+    return this.definitions.has(name) || this.lazy.has(name)
+  }
+  /** True while `name` is known but its code has not been loaded. */
+  needsLoad(name: string): boolean {
+    return !this.definitions.has(name) && this.lazy.has(name)
+  }
+  /** Loads the group holding `name` (once); a failed load can be tried again. */
+  load(name: string): Promise<void> {
+    const group = this.lazy.get(name)
+    if (!group || this.definitions.has(name)) return Promise.resolve()
+    let loading = this.loading.get(group)
+    if (!loading) {
+      loading = group.load().then(
+        (defs) => {
+          this.register(...defs)
+          for (const n of group.names) this.lazy.delete(n)
+        },
+        (e: unknown) => {
+          this.loading.delete(group)
+          throw e
+        },
+      )
+      this.loading.set(group, loading)
+    }
+    return loading
+  }
+  /** Loads every lazy group in the background, for screens to open at once later. */
+  preloadAll(): void {
+    for (const name of [...this.lazy.keys()]) void this.load(name).catch(() => undefined)
   }
 }
 
@@ -127,7 +169,36 @@ export class ScreenStack {
   /** Makes controllers reactive for the views; tests keep them plain. */
   reactiveControllers = true
 
+  /** Changes waiting for a screen's code, run in the order they were asked for. */
+  private queue: Promise<void> | null = null
+  private queued = 0
+
   constructor(readonly registry: ScreenRegistry) {}
+
+  /** Resolves once every change asked for so far has been made (screens' code loaded). */
+  settled(): Promise<void> {
+    return this.queue ?? Promise.resolve()
+  }
+
+  /**
+   * Runs `change` now, or after the changes already waiting, and after the code of `name` has
+   * loaded. Returns false when it had to wait.
+   */
+  private whenReady(name: string | null, change: () => void): boolean {
+    if (this.queue === null && (name === null || !this.registry.needsLoad(name))) {
+      change()
+      return true
+    }
+    this.queued++
+    const previous = this.queue ?? Promise.resolve()
+    this.queue = previous
+      .then(() => (name === null ? undefined : this.registry.load(name)))
+      .then(change, (e: unknown) => console.error(`ScreenStack: the screen "${name}" could not be loaded; the stack is unchanged.`, e))
+      .finally(() => {
+        if (--this.queued === 0) this.queue = null
+      })
+    return false
+  }
 
   bindContext(factory: (name: string, scope: ScreenScope) => ScreenContext): void {
     this.contextFactory = factory
@@ -149,7 +220,13 @@ export class ScreenStack {
     return this.entries.find((e) => e.name === name)
   }
 
+  /** Pushes `name`; its controller, or undefined while its code loads (it opens right after). */
   push(name: string): ScreenController | undefined {
+    let controller: ScreenController | undefined
+    this.whenReady(name, () => (controller = this.pushNow(name)))
+    return controller
+  }
+  private pushNow(name: string): ScreenController | undefined {
     const entry = this.create(name)
     if (!entry) return undefined
     const below = this.top
@@ -162,6 +239,11 @@ export class ScreenStack {
 
   /** Replaces the top screen by a new one. */
   replace(name: string): ScreenController | undefined {
+    let controller: ScreenController | undefined
+    this.whenReady(name, () => (controller = this.replaceNow(name)))
+    return controller
+  }
+  private replaceNow(name: string): ScreenController | undefined {
     const entry = this.create(name)
     if (!entry) return undefined
     const old = this.top
@@ -177,6 +259,11 @@ export class ScreenStack {
 
   /** Makes `name` the only screen. */
   reset(name: string): ScreenController | undefined {
+    let controller: ScreenController | undefined
+    this.whenReady(name, () => (controller = this.resetNow(name)))
+    return controller
+  }
+  private resetNow(name: string): ScreenController | undefined {
     const entry = this.create(name)
     if (!entry) return undefined
     const old = this.entries.splice(0).reverse()
@@ -189,6 +276,11 @@ export class ScreenStack {
 
   /** Pops the top screen; the bottom screen stays. */
   pop(): boolean {
+    let done = false
+    this.whenReady(null, () => (done = this.popNow()))
+    return done
+  }
+  private popNow(): boolean {
     if (this.entries.length <= 1) return false
     const old = this.entries.pop()!
     this.motion.direction = 'back'
@@ -199,6 +291,11 @@ export class ScreenStack {
 
   /** Moves an existing screen to the top; its instance, state, timers and media stay. */
   bringToTop(target: string | StackEntry): boolean {
+    let done = false
+    this.whenReady(null, () => (done = this.bringToTopNow(target)))
+    return done
+  }
+  private bringToTopNow(target: string | StackEntry): boolean {
     const index = typeof target === 'string' ? this.indexOf(target) : this.entries.indexOf(target)
     if (index < 0) return false
     if (index === this.entries.length - 1) return true
@@ -213,10 +310,15 @@ export class ScreenStack {
 
   /** Removes the screen at `index`, counted from 0 at the bottom. */
   removeAt(index: number): boolean {
+    let done = false
+    this.whenReady(null, () => (done = this.removeAtNow(index)))
+    return done
+  }
+  private removeAtNow(index: number): boolean {
     if (index < 0 || index >= this.entries.length) return false
     if (index === this.entries.length - 1) {
       if (this.entries.length === 1) return false
-      return this.pop()
+      return this.popNow()
     }
     const [entry] = this.entries.splice(index, 1)
     this.destroy(entry, false)
