@@ -62,6 +62,12 @@ export default defineConfig(({ command }) => {
         treeshake: {
           moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
         },
+        onLog(level, log, handler) {
+          // The stream SDK's crypto shim tests for CommonJS at run time (`typeof module`); in the
+          // browser it takes the other branch.
+          if (log.code === 'COMMONJS_VARIABLE_IN_ESM' && log.id?.includes('isomorphic-webcrypto')) return
+          handler(level, log)
+        },
       },
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
