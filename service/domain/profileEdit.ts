@@ -33,6 +33,20 @@ const ITEMS: Record<number, ProfileItemKey | null> = {
 
 const NOT_SET = 'Not set'
 
+/** How a refusal names each list. */
+const LIST_NAMES: Record<number, string> = {
+  224: 'blood type',
+  222: 'height',
+  223: 'body type',
+  225: 'job',
+  226: 'hobby',
+  231: 'personality',
+  232: 'feature',
+  233: 'liquor',
+  234: 'tobacco',
+  235: 'holiday',
+}
+
 const LABELS: Record<number, readonly string[]> = {
   224: ['A', 'B', 'O', 'AB'],
   222: Array.from({ length: 51 }, (_, i) => String(140 + i)),
@@ -134,7 +148,7 @@ export function checkBirth(year: string, month: string, day: string): { year: nu
 export function checkChoice(field: ProfileListField, value: string): number {
   const list = PROFILE_LISTS.find((l) => l.field === field)!
   const id = /^\d{1,9}$/.test(value) ? Number(value) : NaN
-  if (!optionsOf(list.profcode).some((o) => o.profid === id)) throw new ProfileInputError(`Please choose ${field.replace('edit_', '')} from its list.`)
+  if (!optionsOf(list.profcode).some((o) => o.profid === id)) throw new ProfileInputError(`Please choose your ${LIST_NAMES[list.profcode]} from its list.`)
   return id
 }
 

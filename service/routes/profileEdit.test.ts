@@ -147,7 +147,7 @@ describe('the update', () => {
     ['an empty name', { edit_nickname: '  ' }, 400, /enter your name/],
     ['an empty desired partner', { edit_request: '' }, 400, /desired partner/],
     ['a self-introduction over 500 characters', { edit_comment: 'x'.repeat(501) }, 400, /at most 500/],
-    ['an unknown list value', { edit_job: '226001' }, 400, /job from its list/],
+    ['an unknown list value', { edit_job: '226001' }, 400, /your job from its list/],
     ['a year outside the list', { edit_birthyear: '2010' }, 400, /birthday/],
     ['a missing field', { edit_holiday: undefined }, 400, /missing field edit_holiday/],
   ])('refuses %s and changes nothing', async (_what, change, status, message) => {
