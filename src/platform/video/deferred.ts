@@ -1,8 +1,8 @@
 import { isVendorAppId, type ChannelEngine, type RealtimeVideo, type StreamViewerOptions, type StreamViewerSession, type StreamViewerTimings } from './video'
 
 /**
- * Loads the call SDK adapters in the background on first need; until a call back-end is
- * plugged in, sessions refuse to connect and the call screens treat that as a failed call.
+ * The call back-ends of the browser and the phone: each SDK adapter loads on first need (the
+ * stream SDK with the first stream call, a channel engine with the first channel call).
  */
 export class DeferredRealtimeVideo implements RealtimeVideo {
   preload(): void {
