@@ -70,6 +70,8 @@ export default defineConfig(({ command }) => {
         },
       },
     },
+    // The dev server's pre-bundled dependencies take only their own defines.
+    optimizeDeps: { rolldownOptions: { transform: { define: { 'process.env.PACKAGE_VERSION': JSON.stringify(streamSdkVersion) } } } },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
   }
 })
