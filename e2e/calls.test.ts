@@ -128,6 +128,34 @@ describe('the random chat of the stand-by screen', () => {
   })
 })
 
+describe('a call-invitation notification', () => {
+  it('"20000" closes the stand-by screen and then runs the call set-up for the inviting performer', async () => {
+    const performerId = FIRST_PERFORMER_ID + 25
+    await performerOnline(env.service, performerId)
+    const phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone'] })
+    try {
+      const { page } = phone
+      await page.goto(env.service.url)
+      await waitForTopScreen(page, 'selfvideo')
+      const subscriptionId = await page.evaluate(() => localStorage.getItem('standin.push.subscription'))
+      // Delivered once the app's event stream is open.
+      await expect
+        .poll(async () => ((await dev('/dev/push/send', { subscriptionId, message: '20000', toid: String(performerId) })) as { delivered: number }).delivered, {
+          timeout: 15000,
+        })
+        .toBe(1)
+      await waitForTopScreen(page, 'videocall')
+      expect(await stackNames(page)).toEqual(['list', 'videocall'])
+      const calls = (await dev(`/dev/calls?performerId=${performerId}`)) as { incoming: { viewer: { userid: number } }[] }
+      expect(calls.incoming).toHaveLength(1)
+      await page.locator('[data-screen="videocall"] [aria-label="End call"]').last().click()
+      await waitForTopScreen(page, 'list')
+    } finally {
+      await phone.context.close()
+    }
+  })
+})
+
 describe('stream-viewer calls through the local stream service', () => {
   let phone: { context: BrowserContext; page: Page } | undefined
   afterAll(() => phone?.context.close())
