@@ -95,6 +95,26 @@ export class AlbumController implements ScreenController {
     return typeof v === 'string' ? v : ''
   }
 
+  /** A photo's review mark: public once approved, else waiting or refused; none for the others. */
+  tileTag(item: AlbumItem): 'public' | 'pending' | 'refused' | undefined {
+    if (this.design.kind !== 'image') return undefined
+    if (item.publicflag === true) return 'public'
+    if (item.pendingflag === true) return 'pending'
+    if (item.refusedflag === true) return 'refused'
+    return undefined
+  }
+
+  tagText(item: AlbumItem): string {
+    const tag = this.tileTag(item)
+    return tag === 'public' ? this.texts.public : tag === 'pending' ? this.texts.pending : tag === 'refused' ? this.texts.nonapproval : ''
+  }
+
+  /** The tile's name for screen readers: its place, then what it shows. */
+  tileLabel(item: AlbumItem, index: number): string {
+    if (this.design.kind === 'video') return `Video ${index + 1}`
+    return [`Photo ${index + 1}`, this.tagText(item), String(item.iine ?? 0)].filter(Boolean).join(' ')
+  }
+
   readAlbum(): void {
     this.design.read(this.ctx, (album) => {
       const rows = recordsOf<AlbumItem>(album)
