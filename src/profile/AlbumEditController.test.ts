@@ -6,6 +6,8 @@ import { profileEditScreens } from './profile.screens'
 const PHOTOS = [
   { imageid: 3, imageurl: 'http://service.test/media/3.png', publicflag: false, pendingflag: true, iine: 0, comment: 'New one' },
   { imageid: 2, imageurl: 'http://service.test/media/2.png', publicflag: true, iine: 4, comment: 'Beach' },
+  { imageid: 4, imageurl: 'http://service.test/media/4.png', publicflag: false },
+  { imageid: 5, imageurl: 'http://service.test/media/5.png', publicflag: false, refusedflag: true, iine: 0 },
 ]
 const VIDEOS = [{ videoid: 7, thumbnailurl: 'http://service.test/media/7.png', videourl: 'http://service.test/media/7.mp4' }]
 
@@ -41,6 +43,12 @@ describe('album_edit', () => {
     expect(app.platform.bridge.log).toContain('check:storage')
     expect(app.platform.analyticsLog.screens()).toContain('album_image_edit')
     expect(ctrl.album).toEqual(PHOTOS)
+    expect(ctrl.album.map((p) => [ctrl.tileTag(p), ctrl.tileLabel(p, 0)])).toEqual([
+      ['pending', 'Photo 1 Pending 0'],
+      ['public', 'Photo 1 Public 4'],
+      [undefined, 'Photo 1 0'],
+      ['refused', 'Photo 1 Non-approval 0'],
+    ])
     ctrl.open(ctrl.album[1])
     expect(app.stores.ImageViewData.get()).toEqual(PHOTOS[1])
     expect(app.stack.names()).toEqual(['list', 'menu', 'album_edit', 'image_view'])
