@@ -150,10 +150,14 @@ describe('conversation', () => {
   it('uploads a photo and sends it as an attachment', async () => {
     const screen = page.locator('[data-screen="message"]')
     await screen.locator('.conversation-plus').click()
+    // The album is counted once its read has been answered and drawn.
+    const albumRead = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/json_api/album_list.php'))
     await page.locator('.popover-action', { hasText: 'Image sending' }).click()
     await waitForTopScreen(page, 'album_edit_attach')
     const attach = page.locator('[data-screen="album_edit_attach"]')
-    const tiles = await attach.locator('.attach-tile').count()
+    const albumItems = ((await (await albumRead).text()).match(/"imageid"/g) ?? []).length
+    await expect.poll(() => attach.locator('.attach-tile').count()).toBe(albumItems)
+    const tiles = albumItems
     const file = join(env.service.dataDir, 'chosen-photo.png')
     const raster = new Raster(64, 48, hex('#3399ff'))
     raster.circle(32, 24, 16, hex('#ffffff'))
