@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium'
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium'
 import { buildService } from '../service/app'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,20 +27,7 @@ const RUNS: Run[] = [{ name: 'first screen of a new device' }, { name: `home of 
 
 /** Starts Chromium with a debugging port and resolves with the port it chose. */
 function startChromium(profile: string): Promise<{ port: number; process: ChildProcess }> {
-  const args = [
-    '--headless=new',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    'about:blank',
-  ]
+  const args = ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...CHROMIUM_FLAGS, 'about:blank']
   // Chromium's sandbox refuses to start as root; our users are not root.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox')
   const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] })
