@@ -21,9 +21,10 @@ function dev(path: string, body?: unknown): Promise<unknown> {
 }
 
 /** The member's app on the home, with camera and microphone allowed; the stand-by screen closed. */
-async function openApp(deviceId: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+async function openApp(deviceId: string, init?: () => void, clock = false): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(env.browser, { deviceId, permissions: ['camera', 'microphone'] })
   if (init) await phone.context.addInitScript(init)
+  if (clock) await phone.context.clock.install()
   await phone.page.goto(env.service.url)
   await phone.page.waitForFunction(() => (window as unknown as { korvel?: Korvel }).korvel?.stack.names().includes('list'))
   await phone.page.waitForTimeout(600)
@@ -147,6 +148,31 @@ describe('a call-invitation notification', () => {
       await waitForTopScreen(page, 'videocall')
       expect(await stackNames(page)).toEqual(['list', 'videocall'])
       const calls = (await dev(`/dev/calls?performerId=${performerId}`)) as { incoming: { viewer: { userid: number } }[] }
+      expect(calls.incoming).toHaveLength(1)
+      await page.locator('[data-screen="videocall"] [aria-label="End call"]').last().click()
+      await waitForTopScreen(page, 'list')
+    } finally {
+      await phone.context.close()
+    }
+  })
+})
+
+describe('the invitation banner', () => {
+  it('its green call button calls the inviting performer and the banner goes', async () => {
+    const performerId = FIRST_PERFORMER_ID + 26
+    await performerOnline(env.service, performerId)
+    await dev('/dev/invite', { performerId, deviceid: DEMO_DEVICE, seconds: 60 })
+    // The invitation poll first asks 15 s after the start: the page's clock is moved on.
+    const phone = await openApp(DEMO_DEVICE, undefined, true)
+    try {
+      const { page } = phone
+      await page.clock.runFor(15500)
+      const call = page.locator('.videopop .videopop-call')
+      await call.waitFor({ timeout: 5000 })
+      await call.click()
+      await waitForTopScreen(page, 'videocall')
+      expect(await page.locator('.videopop').count()).toBe(0)
+      const calls = (await dev(`/dev/calls?performerId=${performerId}`)) as { incoming: unknown[] }
       expect(calls.incoming).toHaveLength(1)
       await page.locator('[data-screen="videocall"] [aria-label="End call"]').last().click()
       await waitForTopScreen(page, 'list')
