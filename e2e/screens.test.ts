@@ -137,6 +137,24 @@ const SCREENS: Visit[] = [
   { screen: 'menu_payranking' },
   { screen: 'menu_payhelp' },
   { screen: 'menu_paybank' },
+  { screen: 'menu_bonuspt', ready: 'ion-item' },
+  { screen: 'bonuspt_dick', ready: '[data-testid="dick-form"]' },
+  { screen: 'mission_list', ready: '[data-testid="mission-row"]' },
+  {
+    screen: 'mission_detail',
+    stores: () => ({
+      SharedMissionData: { missionid: 1, playerid: 0, missiontitle: 'Say hello to 3 performers', missionlevel: 'Beginner', contentsname: 'Messages sent', count: 3, bonus: '50Pt', starttime: '2026/12/1 09:00', endtime: '2027/3/1 09:00', missiondesc: 'Send three messages.' },
+    }),
+    ready: '[data-testid="mission-action"]',
+  },
+  { screen: 'badge_list', ready: '[data-testid="badge-tile"]' },
+  {
+    screen: 'badge_detail',
+    stores: () => ({
+      SharedData: { badgeid: 2, badgecate: 1, badgetitle: 'Regular D', badgerankimageurl: 'img/badgerank-d.png', notacquiredflag: true, acquiredflag: false, startdatetime: '2026/12/1 09:00', enddatetime: '2027/12/1 09:00', allpt: 20, badgedescription: 'Reach 3 days logged in.' },
+    }),
+    ready: '[data-testid="badge-claim"]',
+  },
   { screen: 'reg' },
   { screen: 'reg2' },
   { screen: 'login' },

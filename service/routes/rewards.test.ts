@@ -272,6 +272,25 @@ describe('badges', () => {
     expect(balance(DEMO_MEMBER_ID)).toBe(before + login.allpt)
   })
 
+  it('counts a call once the member saw the performer, and not one that only rang', async () => {
+    const callBadge = { badgeid: 17, badgecate: 3, ordertime: 0, acquiredflag: false, notacquiredflag: true, allpt: 10, badgerankimageurl: '' }
+    const call = async (toid: number, shown: boolean) => {
+      expect((await svc.dev('/dev/calls/performer', { performerId: toid, online: true, acceptsCalls: true, productname: 'KVS' })).status).toBe(200)
+      const start = JSON.parse((await svc.write('videocall_Agora_start_viewer', { deviceid: DEMO_DEVICE, toid: String(toid) })).text) as Record<string, unknown>
+      const ids = { viewerid: String(start.viewerid), channelid: String(start.channelid), sessionid: String(start.sessionid) }
+      if (shown) {
+        expect((await svc.dev(`/dev/calls/${ids.channelid}/accept`, {})).status).toBe(200)
+        await svc.write('videocall_connectioncheck_viewer', { ...ids, displayflag: '1', connectionflag: '1' })
+      }
+      expect((await svc.write('videocall_stop_viewer', { ...ids, endcate: '0' })).status).toBe(200)
+    }
+    const before = (await progress(callBadge)).value
+    await call(FIRST_PERFORMER_ID + 40, false)
+    expect((await progress(callBadge)).value).toBe(before)
+    await call(FIRST_PERFORMER_ID + 41, true)
+    expect(await progress(callBadge)).toEqual({ value: before + 1, goal: 1 })
+  })
+
   it.each([
     ['a badge of another category', { badgeid: 1, badgecate: 2 }, 404],
     ['an unknown badge', { badgeid: 999, badgecate: 1 }, 404],
