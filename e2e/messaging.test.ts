@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { encodePng, hex, Raster } from '../service/media/png'
+import { renderSvg } from '../service/media/render'
 import { PAID_PHOTO_PERFORMER_ID } from '../service/seed/messagingSeed'
 import { DEMO_FEWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
@@ -159,9 +159,8 @@ describe('conversation', () => {
     await expect.poll(() => attach.locator('.attach-tile').count()).toBe(albumItems)
     const tiles = albumItems
     const file = join(env.service.dataDir, 'chosen-photo.png')
-    const raster = new Raster(64, 48, hex('#3399ff'))
-    raster.circle(32, 24, 16, hex('#ffffff'))
-    writeFileSync(file, encodePng(64, 48, raster.data))
+    const photo = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#3399ff"/><circle cx="32" cy="24" r="16" fill="#fff"/></svg>'
+    writeFileSync(file, await renderSvg(photo, 'png'))
     await attach.locator('input.attach-file').setInputFiles(file)
     await attach.locator('.attach-preview').waitFor()
     await attach.locator('.attach-upload-button').click()

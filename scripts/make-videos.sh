@@ -1,14 +1,14 @@
 #!/usr/bin/env bash
-# Renders the committed videos, the call-start sound and the JPEG copies of
-# three stills, from ffmpeg's own synthetic sources and our generated PNGs.
+# Renders the committed videos and the call-start sound from ffmpeg's own
+# synthetic sources and our generated portraits.
 # A development tool (needs Debian's ffmpeg); CI never runs it.
-#   bash scripts/make-videos.sh        (after: npx tsx scripts/make-assets.ts)
+#   bash scripts/make-videos.sh
 set -euo pipefail
 cd "$(dirname "$0")/.."
 command -v ffmpeg >/dev/null || { echo "ffmpeg missing: apt-get install -y ffmpeg" >&2; exit 1; }
 
 FF=(ffmpeg -hide_banner -loglevel error -y)
-H264=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -movflags +faststart -preset veryslow)
+H264=(-c:v libx264 -profile:v baseline -level 4.0 -pix_fmt yuv420p -movflags +faststart -preset veryslow)
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 mkdir -p public/video public/sounds service/media/videos
@@ -25,22 +25,24 @@ G="(Y/H)"
 R="min(255,if(lt($G,0.5),58+(176-58)*$G*2,176+(255-176)*($G-0.5)*2)+95*$B)"
 Gc="min(255,if(lt($G,0.5),17+(42-17)*$G*2,42+(178-42)*($G-0.5)*2)+70*$B)"
 Bc="min(255,if(lt($G,0.5),85+(107-85)*$G*2,107+(107-107)*($G-0.5)*2)+85*$B)"
-"${FF[@]}" -f lavfi -i "color=c=black:s=180x320:r=25:d=6,format=gbrp,geq=r='$R':g='$Gc':b='$Bc',scale=360:640:flags=bicubic" \
+"${FF[@]}" -f lavfi -i "color=c=black:s=180x320:r=25:d=6,format=gbrp,geq=r='$R':g='$Gc':b='$Bc',scale=1080:1920:flags=bicubic" \
   -an "${H264[@]}" -crf 30 -g 150 public/video/welcome.mp4
 
 # --- performer loops: one of our portraits with a slow zoom and a light sweep ---
-cat >"$tmp/portraits.ts" <<EOF
+cat >"$tmp/portraits.mts" <<EOF
 import { writeFileSync } from 'node:fs'
-import { portraitPng } from '$PWD/service/media/portraits'
-for (let i = 0; i < 4; i++) writeFileSync('$tmp/p' + (i + 1) + '.png', portraitPng(i))
+import { portraitSvg } from '$PWD/service/media/portraits'
+import { renderSvg } from '$PWD/service/media/render'
+for (let i = 0; i < 4; i++) writeFileSync('$tmp/p' + (i + 1) + '.png', await renderSvg(portraitSvg(i), 'png'))
 EOF
-npx tsx "$tmp/portraits.ts"
+npx tsx "$tmp/portraits.mts"
 
 performer() { # n seconds sweep-direction-x sweep-direction-y audio-expression|""
   local n=$1 dur=$2 dx=$3 dy=$4 audio=$5 frames=$(($2 * 25))
   # the band runs from off one edge to off the other within one loop
-  local L="75*exp(-pow((X*$dx+Y*$dy-(-60+(T/$dur)*(W*$dx+H*$dy+120)))/18,2))"
-  local video="scale=960:1333,crop=960:1320,zoompan=z='1.06+0.05*sin(2*PI*on/$frames)':x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2':d=1:s=240x330:fps=25,format=gbrp,geq=r='min(255,r(X,Y)+$L)':g='min(255,g(X,Y)+$L)':b='min(255,b(X,Y)+0.9*$L)'"
+  local L="75*exp(-pow((X*$dx+Y*$dy-(-300+(T/$dur)*(W*$dx+H*$dy+600)))/88,2))"
+  # 1170 x 1608: the profile's full width on a 3x screen; zoomed from twice that for smooth motion
+  local video="scale=2340:3250,crop=2340:3216,zoompan=z='1.06+0.05*sin(2*PI*on/$frames)':x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2':d=1:s=1170x1608:fps=25,format=gbrp,geq=r='min(255,r(X,Y)+$L)':g='min(255,g(X,Y)+$L)':b='min(255,b(X,Y)+0.9*$L)'"
   if [ -n "$audio" ]; then
     "${FF[@]}" -loop 1 -framerate 25 -t "$dur" -i "$tmp/p$n.png" -f lavfi -t "$dur" -i "aevalsrc='$audio':s=44100:c=mono" \
       -vf "$video" -t "$dur" "${H264[@]}" -crf 27 -c:a aac -b:a 48k -shortest "service/media/videos/performer$n.mp4"
@@ -66,9 +68,4 @@ tone() { # start freq gain
 "${FF[@]}" -f lavfi -i "aevalsrc='$(tone 0 880 0.32)+$(tone 0.17 1318.51 0.28)':s=44100:c=mono:d=1.1,afade=t=out:st=0.9:d=0.2" \
   -c:a libmp3lame -b:a 96k public/sounds/videocall_start.mp3
 
-# --- the data names these stills .jpg ---
-for name in topbg5 mission_top harddickchallenge; do
-  "${FF[@]}" -i "public/img/$name.png" -q:v 3 "public/img/$name.jpg"
-done
-
-du -h public/video/welcome.mp4 service/media/videos/performer*.mp4 public/sounds/videocall_start.mp3 public/img/*.jpg
+du -h public/video/welcome.mp4 service/media/videos/performer*.mp4 public/sounds/videocall_start.mp3

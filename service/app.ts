@@ -300,7 +300,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     // Planned pictures are drawn on their first request; other names do not exist.
     scope.addHook('onRequest', async (req) => {
       const name = req.url.slice(MEDIA_PREFIX.length).split('?')[0]
-      if (!media.isName(name) || ctx.paidMedia.isPaid(name) || !sources.ensure(name)) throw new HttpError(404, 'not found')
+      if (!media.isName(name) || ctx.paidMedia.isPaid(name) || !(await sources.ensure(name))) throw new HttpError(404, 'not found')
     })
     await scope.register(fastifyStatic, {
       root: media.dir,

@@ -1,128 +1,117 @@
-import { crc32 as zlibCrc32, inflateSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { Raster, encodePng, hex } from './png'
-import { memberAvatarPng, newsBannerPng, pinupPng, portraitPng } from './portraits'
+import { DEMO_GENERATORS } from '../seed/pictures'
+import { APP_PICTURES } from './appPictures'
+import { GIFT_DESIGNS, STICKER_DESIGNS, giftSvg, stickerSvg, videoPosterSvg } from './items'
+import { newsBannerSvg, portraitSvg } from './portraits'
+import { renderGif, renderSvg } from './render'
 
-interface Decoded {
+interface Header {
+  type: 'png' | 'webp' | 'jpeg' | 'gif'
   width: number
   height: number
-  colorType: number
-  /** Unfiltered pixel rows, 3 or 4 bytes a pixel. */
-  pixels: Uint8Array
+  /** GIF frames (image descriptors); 1 for the other types. */
+  frames: number
 }
 
-/** A reader written from the PNG format, independent of the encoder: checks every CRC and undoes every filter type. */
-function decodePng(buf: Buffer): Decoded {
-  expect([...buf.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10])
-  let pos = 8
-  let ihdr: Buffer | null = null
-  const idat: Buffer[] = []
-  let ended = false
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos)
-    const type = buf.toString('latin1', pos + 4, pos + 8)
-    const body = buf.subarray(pos + 8, pos + 8 + len)
-    expect(buf.readUInt32BE(pos + 8 + len), `CRC of ${type}`).toBe(zlibCrc32(buf.subarray(pos + 4, pos + 8 + len)))
-    if (type === 'IHDR') ihdr = body
-    if (type === 'IDAT') idat.push(body)
-    if (type === 'IEND') ended = true
-    pos += 12 + len
+/** Type and size read from a file's own header bytes, without the library that wrote it. */
+function header(b: Buffer): Header {
+  if (b.readUInt32BE(0) === 0x89504e47 && b.toString('latin1', 12, 16) === 'IHDR') return { type: 'png', width: b.readUInt32BE(16), height: b.readUInt32BE(20), frames: 1 }
+  if (b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
+    const chunk = b.toString('latin1', 12, 16)
+    if (chunk === 'VP8X') return { type: 'webp', width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3), frames: 1 }
+    if (chunk === 'VP8L') {
+      const bits = b.readUInt32LE(21)
+      return { type: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1, frames: 1 }
+    }
+    if (chunk === 'VP8 ') return { type: 'webp', width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff, frames: 1 }
   }
-  expect(ended).toBe(true)
-  expect(ihdr).not.toBeNull()
-  const width = ihdr!.readUInt32BE(0)
-  const height = ihdr!.readUInt32BE(4)
-  expect(ihdr![8]).toBe(8)
-  const colorType = ihdr![9]
-  const bpp = colorType === 6 ? 4 : 3
-  const stride = width * bpp
-  const raw = inflateSync(Buffer.concat(idat))
-  expect(raw.length).toBe(height * (stride + 1))
-  const pixels = new Uint8Array(height * stride)
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]
-    expect(filter, 'filter type').toBeLessThanOrEqual(4)
-    for (let i = 0; i < stride; i++) {
-      const x = raw[y * (stride + 1) + 1 + i]
-      const a = i >= bpp ? pixels[y * stride + i - bpp] : 0
-      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0
-      const c = i >= bpp && y > 0 ? pixels[(y - 1) * stride + i - bpp] : 0
-      let pred = 0
-      if (filter === 1) pred = a
-      else if (filter === 2) pred = b
-      else if (filter === 3) pred = (a + b) >> 1
-      else if (filter === 4) {
-        const p = a + b - c
-        const pa = Math.abs(p - a)
-        const pb = Math.abs(p - b)
-        const pc = Math.abs(p - c)
-        pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+  if (b.toString('latin1', 0, 6) === 'GIF89a') {
+    // count the image descriptors by walking the blocks
+    let pos = 13 + (b[10] & 0x80 ? 3 << ((b[10] & 7) + 1) : 0)
+    let frames = 0
+    while (pos < b.length && b[pos] !== 0x3b) {
+      if (b[pos] === 0x21) pos += 2
+      else {
+        frames++
+        const flags = b[pos + 9]
+        pos += 10 + (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0) + 1
       }
-      pixels[y * stride + i] = (x + pred) & 255
+      while (b[pos] !== 0) pos += b[pos] + 1
+      pos++
+    }
+    return { type: 'gif', width: b.readUInt16LE(6), height: b.readUInt16LE(8), frames }
+  }
+  if (b[0] === 0xff && b[1] === 0xd8) {
+    let pos = 2
+    while (pos < b.length) {
+      const marker = b[pos + 1]
+      if (marker >= 0xc0 && marker <= 0xc3) return { type: 'jpeg', width: b.readUInt16BE(pos + 7), height: b.readUInt16BE(pos + 5), frames: 1 }
+      pos += 2 + b.readUInt16BE(pos + 2)
     }
   }
-  return { width, height, colorType, pixels }
+  throw new Error('not a picture we know')
 }
 
-function pixelAt(d: Decoded, x: number, y: number): number[] {
-  const bpp = d.colorType === 6 ? 4 : 3
-  const i = (y * d.width + x) * bpp
-  return [...d.pixels.subarray(i, i + bpp)]
-}
-
-describe('PNG encoder', () => {
-  it.each(['fast', 'small'] as const)('writes a file that decodes to the drawn pixels (%s effort)', (effort) => {
-    const opaque = new Raster(23, 17, hex('#ffffff'))
-    opaque.fillRect(4, 3, 6, 5, hex('#204080'))
-    opaque.fillRect(12, 3, 6, 5, hex('#ff0000', 0.5))
-    opaque.circle(18, 12, 3, hex('#00ff00'))
-    const d = decodePng(opaque.toPng({ effort }))
-    expect([d.width, d.height, d.colorType]).toEqual([23, 17, 2])
-    expect(pixelAt(d, 6, 5)).toEqual([0x20, 0x40, 0x80])
-    expect(pixelAt(d, 0, 0)).toEqual([255, 255, 255])
-    const [r, g, b] = pixelAt(d, 14, 5)
-    expect(r).toBe(255)
-    expect(Math.abs(g - 128)).toBeLessThanOrEqual(1)
-    expect(Math.abs(b - 128)).toBeLessThanOrEqual(1)
-    // every pixel survives the round trip, not only the probed ones
-    for (let y = 0; y < 17; y++) for (let x = 0; x < 23; x++) expect(pixelAt(d, x, y)).toEqual(opaque.getPixel(x, y).slice(0, 3))
-
-    const clear = new Raster(9, 6)
-    clear.fillRect(2, 2, 3, 3, hex('#336699', 0.4))
-    const t = decodePng(clear.toPng({ effort }))
-    expect(t.colorType).toBe(6)
-    expect(pixelAt(t, 0, 0)).toEqual([0, 0, 0, 0])
-    expect(pixelAt(t, 3, 3)).toEqual([0x33, 0x66, 0x99, 102])
+describe('demo pictures', () => {
+  it.each([
+    ['portrait', () => DEMO_GENERATORS.portrait({ kind: 'portrait', index: 4 }), 1170, 1625],
+    ['album portrait', () => DEMO_GENERATORS.portrait({ kind: 'portrait', index: 4, variant: 2 }), 1170, 1625],
+    ['pin-up', () => DEMO_GENERATORS.pinup({ kind: 'pinup', index: 3 }), 1170, 1560],
+    ['news banner', () => DEMO_GENERATORS.banner({ kind: 'banner', index: 2, title: 'Spring campaign: double points & <more>!' }), 1170, 390],
+    ['news banner with no drawable letters', () => DEMO_GENERATORS.banner({ kind: 'banner', index: 5, title: 'お知らせ' }), 1170, 390],
+    ['member avatar', () => DEMO_GENERATORS.avatar({ kind: 'avatar', index: 9 }), 240, 240],
+    ...GIFT_DESIGNS.map((_, index) => [`gift ${index}`, () => DEMO_GENERATORS.gift({ kind: 'gift', index }), 360, 360] as const),
+    ...STICKER_DESIGNS.map((_, index) => [`sticker ${index}`, () => DEMO_GENERATORS.sticker({ kind: 'sticker', index }), 360, 360] as const),
+  ] as const)('%s is a WebP of its size', async (_name, make, width, height) => {
+    const file = await make()
+    expect(file).not.toBeNull()
+    expect(header(file!)).toEqual({ type: 'webp', width, height, frames: 1 })
   })
 
-  it('refuses sizes that do not add up', () => {
-    expect(() => encodePng(2, 2, new Uint8Array(15))).toThrow(/does not match/)
-    expect(() => new Raster(0, 5)).toThrow(/bad raster size/)
+  it('draws each portrait the same way every time and differently per performer and variant', () => {
+    const a = portraitSvg(17, 2)
+    expect(portraitSvg(17, 2)).toBe(a)
+    expect(portraitSvg(17, 3)).not.toBe(a)
+    // performers side by side differ, not only in the background
+    const faces = Array.from({ length: 12 }, (_, i) => portraitSvg(i).replace(/<rect [^>]*\/>/, ''))
+    expect(new Set(faces).size).toBe(12)
+    expect(() => portraitSvg(Number.NaN)).toThrow(/index/)
+  })
+
+  it('renders portraits of different performers to different pictures with many colours', async () => {
+    const [a, b] = await Promise.all([renderSvg(portraitSvg(0), 'png'), renderSvg(portraitSvg(1), 'png')])
+    expect(a.equals(b)).toBe(false)
+    const sharp = (await import('sharp')).default
+    const { data } = await sharp(a).resize(120, 166).raw().toBuffer({ resolveWithObject: true })
+    const colours = new Set<number>()
+    for (let i = 0; i < data.length; i += 3) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2])
+    expect(colours.size).toBeGreaterThan(500)
+  })
+
+  it('keeps titles as text, escaped, and the banner readable without them', () => {
+    const svg = newsBannerSvg(1, 'Cats & <dogs>')
+    expect(svg).toContain('Cats &#38; &#60;dogs&#62;')
+    expect(newsBannerSvg(1, 'お知らせ')).toContain('>NEWS</text>')
+  })
+
+  it('draws the picture of a video on its own colours', async () => {
+    const a = videoPosterSvg(new Uint8Array([1, 2, 3]))
+    expect(videoPosterSvg(new Uint8Array([9, 9, 9]))).not.toBe(a)
+    expect(header(await renderSvg(a, 'png'))).toEqual({ type: 'png', width: 480, height: 640, frames: 1 })
+    expect(giftSvg(-1)).toBe(giftSvg(1))
+    expect(stickerSvg(STICKER_DESIGNS.length)).toBe(stickerSvg(0))
   })
 })
 
-describe('demo pictures', () => {
-  it('draws each portrait the same way every time and differently per performer and variant', () => {
-    const a = portraitPng(17, 2)
-    expect(portraitPng(17, 2).equals(a)).toBe(true)
-    expect(portraitPng(18, 2).equals(a)).toBe(false)
-    expect(portraitPng(17, 3).equals(a)).toBe(false)
-    const d = decodePng(a)
-    expect([d.width, d.height]).toEqual([360, 500])
-    expect(a.length).toBeLessThan(200_000)
-    // a picture, not a flat fill: many distinct colours
-    const colours = new Set<number>()
-    for (let i = 0; i < d.pixels.length; i += 3 * 97) colours.add((d.pixels[i] << 16) | (d.pixels[i + 1] << 8) | d.pixels[i + 2])
-    expect(colours.size).toBeGreaterThan(200)
-  })
-
-  it.each([
-    ['pin-up', () => pinupPng(3), 480, 640],
-    ['news banner', () => newsBannerPng(2, 'Spring campaign: double points!'), 720, 240],
-    ['news banner with no drawable letters', () => newsBannerPng(5, 'お知らせ'), 720, 240],
-    ['member avatar', () => memberAvatarPng(9), 240, 240],
-  ] as const)('%s has its size', (_name, make, w, h) => {
-    const d = decodePng(make())
-    expect([d.width, d.height]).toEqual([w, h])
+describe('app pictures', () => {
+  const ext = { png: 'png', jpeg: 'jpg', gif: 'gif' } as const
+  it.each(APP_PICTURES.map((p) => [p.name, p] as const))('%s renders to its type and size, and the committed file matches', async (name, pic) => {
+    expect(name.endsWith('.' + ext[pic.format])).toBe(true)
+    const made = pic.format === 'gif' ? await renderGif(pic.frames(), pic.delayMs) : await renderSvg(pic.svg(), pic.format)
+    const frames = pic.format === 'gif' ? pic.frames().length : 1
+    const want = { type: pic.format, width: pic.width, height: pic.height, frames }
+    expect(header(made)).toEqual(want)
+    expect(header(readFileSync(new URL(`../../public/img/${name}`, import.meta.url)))).toEqual(want)
   })
 })

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng, Raster, hex } from '../media/png'
+import sharp from 'sharp'
 import { ATTACHMENT_PRICE, CONTACT_REFUSAL, MESSAGE_PRICE, PHOTO_OPEN_PRICE } from '../domain/conversation'
 import { PAID_PHOTO_PERFORMER_ID, PAID_PHOTOS_FOR_FEWPOINTS } from '../seed/messagingSeed'
 import { DEMO_FEWPOINTS_DEVICE, DEMO_FEWPOINTS_MEMBER_ID, DEMO_LOWPOINTS_DEVICE, DEMO_LOWPOINTS_MEMBER_ID } from '../seed/profileSeed'
@@ -45,7 +45,8 @@ async function upload(endpoint: 'album_add' | 'album_video_add', deviceid: strin
   return { status: res.status, text: await res.text() }
 }
 
-const png = () => encodePng(8, 8, new Raster(8, 8, hex('#ff8800')).data)
+const PNG_FILE = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff8800' } }).png().toBuffer()
+const png = () => PNG_FILE
 // An MP4 header: the upload is typed by its bytes, whatever it was declared as.
 const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 7)])
 
@@ -105,8 +106,8 @@ describe('paid attachments', () => {
       { delta: -PHOTO_OPEN_PRICE, reason: 'photo opened' },
     ])
     const after = await fetch(photos[0].tenpuimageurl as string, { redirect: 'manual' })
-    expect([after.status, after.headers.get('content-type'), after.headers.get('cache-control')]).toEqual([200, 'image/png', 'private, no-store'])
-    expect(Buffer.from(await after.arrayBuffer()).readUInt32BE(0)).toBe(0x89504e47)
+    expect([after.status, after.headers.get('content-type'), after.headers.get('cache-control')]).toEqual([200, 'image/webp', 'private, no-store'])
+    expect(Buffer.from(await after.arrayBuffer()).toString('latin1', 8, 12)).toBe('WEBP')
     // The bytes come from the member's own address: it leads to no address of the file.
     expect(after.headers.get('location')).toBeNull()
     // The photo she could not pay for stays closed.
@@ -203,7 +204,7 @@ describe('gifts and stickers', () => {
     expect(gift[0]).toEqual({ itemid: expect.any(Number), itemname: 'Rose', imageurl: expect.stringMatching(/\/media\//), pt: 100 })
     expect(sticker.map((s) => s.showptflag)).toContain(false)
     const picture = await fetch(gift[0].imageurl as string)
-    expect(picture.headers.get('content-type')).toBe('image/png')
+    expect(picture.headers.get('content-type')).toBe('image/webp')
   })
 
   it('charges the sender, credits a gift to its receiver, and answers nopt without points', async () => {

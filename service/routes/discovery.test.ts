@@ -41,14 +41,14 @@ describe('home member list', () => {
     const rows = await page(DEMO_DEVICE)
     for (const row of rows) {
       expect(row).toMatchObject({ nickname: expect.any(String), area: expect.any(String), newribbonflag: expect.any(Boolean), vconlineflag: expect.any(Boolean), showvideocallflag: expect.any(Boolean), intimacy_flag: expect.any(Boolean), showvideoflag: expect.any(Boolean) })
-      expect(row.promoimageurl).toMatch(new RegExp(`^${svc.base}/media/[0-9a-f]{32}\\.png$`))
+      expect(row.promoimageurl).toMatch(new RegExp(`^${svc.base}/media/[0-9a-f]{32}\\.webp$`))
     }
     expect(rows.filter((r) => r.showvideoflag).every((r) => String(r.videourl).startsWith(`${svc.base}/media/`))).toBe(true)
     expect(rows.filter((r) => r.showvideoflag)).toHaveLength(4)
     expect(rows.some((r) => r.intimacy_flag && [1, 2, 3].includes(r.intimacy_rank as number))).toBe(true)
     const picture = await fetch(String(rows[0].promoimageurl))
     expect(picture.status).toBe(200)
-    expect(picture.headers.get('content-type')).toBe('image/png')
+    expect(picture.headers.get('content-type')).toBe('image/webp')
     expect(picture.headers.get('cache-control')).toContain('immutable')
   })
 

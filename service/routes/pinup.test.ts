@@ -35,9 +35,9 @@ describe('pin-up gallery', () => {
     const times = seen.map((p) => p.ordertime)
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(new Set(times).size).toBe(PINUP_COUNT)
-    expect(seen[0].imageurl).toMatch(new RegExp(`^${svc.base}/media/[0-9a-f]+\\.png$`))
+    expect(seen[0].imageurl).toMatch(new RegExp(`^${svc.base}/media/[0-9a-f]+\\.webp$`))
     const picture = await fetch(seen[0].imageurl)
-    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/webp'])
   })
 
   it('locks the premium pictures for a member without the membership, and not for a premium one', async () => {

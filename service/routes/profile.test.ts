@@ -44,7 +44,7 @@ describe('profile segments', () => {
     expect(rows.length).toBe(3)
     for (const row of rows) {
       expect(row).toMatchObject({ userid: WITH_VIDEOS, videosegmentflag: true, premiumflag: false })
-      expect(row.timelineimageurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.png$/)
+      expect(row.timelineimageurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.webp$/)
       expect(typeof row.iine).toBe('number')
       expect(row.thumbsupbefore).toBe(!row.thumbsupafter)
       expect(row.postdatetime).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d$/)

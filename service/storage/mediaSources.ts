@@ -14,9 +14,9 @@ export type MediaRecipe =
   | { kind: 'gift'; index: number }
   | { kind: 'sticker'; index: number }
 
-export type MediaGenerators = { [K in MediaRecipe['kind']]: (recipe: Extract<MediaRecipe, { kind: K }>) => Buffer | null }
+export type MediaGenerators = { [K in MediaRecipe['kind']]: (recipe: Extract<MediaRecipe, { kind: K }>) => Promise<Buffer | null> }
 
-const EXTENSION: Record<MediaRecipe['kind'], string> = { portrait: '.png', pinup: '.png', banner: '.png', avatar: '.png', video: '.mp4', gift: '.png', sticker: '.png' }
+const EXTENSION: Record<MediaRecipe['kind'], string> = { portrait: '.webp', pinup: '.webp', banner: '.webp', avatar: '.webp', video: '.mp4', gift: '.webp', sticker: '.webp' }
 
 export class MediaSources {
   private readonly insertStmt
@@ -42,7 +42,7 @@ export class MediaSources {
   }
 
   /** Makes sure the file of a planned name is on disk; false when it is not planned or cannot be made. */
-  ensure(name: string): boolean {
+  async ensure(name: string): Promise<boolean> {
     if (!this.store.isName(name)) return false
     const file = join(this.store.dir, name)
     if (existsSync(file)) return true
@@ -51,14 +51,13 @@ export class MediaSources {
     return this.draw(name, JSON.parse(row.recipe) as MediaRecipe)
   }
 
-  /** Draws every planned file that is missing, one per turn of the event loop, until stopped. */
+  /** Draws every planned file that is missing, one after the other, until stopped. */
   async warmUp(): Promise<number> {
     let drawn = 0
     for (const { name, recipe } of this.allStmt.all() as { name: string; recipe: string }[]) {
       if (this.stopped) break
       if (existsSync(join(this.store.dir, name))) continue
-      await new Promise((resolve) => setImmediate(resolve))
-      if (!this.stopped && this.draw(name, JSON.parse(recipe) as MediaRecipe)) drawn++
+      if (await this.draw(name, JSON.parse(recipe) as MediaRecipe)) drawn++
     }
     return drawn
   }
@@ -67,9 +66,21 @@ export class MediaSources {
     this.stopped = true
   }
 
-  private draw(name: string, recipe: MediaRecipe): boolean {
-    const make = this.generators[recipe.kind] as (r: MediaRecipe) => Buffer | null
-    const data = make(recipe)
+  private drawing = new Map<string, Promise<boolean>>()
+
+  /** One drawing per name at a time: requests that arrive meanwhile wait for it. */
+  private draw(name: string, recipe: MediaRecipe): Promise<boolean> {
+    let job = this.drawing.get(name)
+    if (!job) {
+      job = this.make(name, recipe).finally(() => this.drawing.delete(name))
+      this.drawing.set(name, job)
+    }
+    return job
+  }
+
+  private async make(name: string, recipe: MediaRecipe): Promise<boolean> {
+    const make = this.generators[recipe.kind] as (r: MediaRecipe) => Promise<Buffer | null>
+    const data = await make(recipe)
     if (!data) return false
     // Written aside and renamed, so a reader never sees half a file.
     const file = join(this.store.dir, name)

@@ -25,7 +25,7 @@ export class PaidMedia {
     db: Db,
     private readonly media: MediaStore,
     /** Makes a planned file exist (draws it); false when there is no such file. */
-    private readonly ensure: (name: string) => boolean = () => true,
+    private readonly ensure: (name: string) => Promise<boolean> = async () => true,
   ) {
     // A file is paid when a paid place holds it and no public one does (a member's album and
     // profile pictures stay hers to see even when she also sends them).
@@ -46,8 +46,8 @@ export class PaidMedia {
    * Sends a stored file to the one member allowed to see it: never cached, byte ranges served
    * so that a video can seek.
    */
-  send(req: FastifyRequest, reply: FastifyReply, name: string): FastifyReply {
-    if (!this.media.isName(name) || !this.ensure(name)) throw new HttpError(404, 'not found')
+  async send(req: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
+    if (!this.media.isName(name) || !(await this.ensure(name))) throw new HttpError(404, 'not found')
     const path = join(this.media.dir, name)
     let size: number
     try {

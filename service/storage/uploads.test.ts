@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { encodePng, hex, Raster } from '../media/png'
+import sharp from 'sharp'
 import { MediaStore } from './media'
 import { videoThumbnail } from './uploads'
 
@@ -14,7 +14,7 @@ const isPng = (b: Buffer) => b.readUInt32BE(0) === 0x89504e47
 
 describe('video thumbnails', () => {
   it('take a still from the file when the frame grabber gives one', async () => {
-    const still = encodePng(4, 4, new Raster(4, 4, hex('#00ff00')).data)
+    const still = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00ff00' } }).png().toBuffer()
     const stillFile = join(dir, 'still.png')
     writeFileSync(stillFile, still)
     // A stand-in grabber that checks it was handed the stored file and prints a PNG.

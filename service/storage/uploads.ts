@@ -4,7 +4,8 @@ import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { IMAGE_TYPES, VIDEO_TYPES, type UploadRule } from '../http/answer'
-import { videoPosterPng } from '../media/items'
+import { videoPosterSvg } from '../media/items'
+import { renderSvg } from '../media/render'
 import type { MediaStore } from './media'
 
 export const PHOTO_UPLOAD: UploadRule = { maxBytes: 10 * 1024 * 1024, types: IMAGE_TYPES }
@@ -38,5 +39,5 @@ export async function videoThumbnail(media: MediaStore, video: string, options: 
   const file = join(media.dir, video)
   const ffmpeg = options.ffmpeg === undefined ? (process.env.FFMPEG ?? 'ffmpeg') : options.ffmpeg
   const still = ffmpeg ? await takeStill(file, ffmpeg) : null
-  return media.save(still ?? videoPosterPng(readFileSync(file).subarray(0, 64 * 1024)), '.png')
+  return media.save(still ?? (await renderSvg(videoPosterSvg(readFileSync(file).subarray(0, 64 * 1024)), 'png')), '.png')
 }
