@@ -25,8 +25,8 @@ G="(Y/H)"
 R="min(255,if(lt($G,0.5),58+(176-58)*$G*2,176+(255-176)*($G-0.5)*2)+95*$B)"
 Gc="min(255,if(lt($G,0.5),17+(42-17)*$G*2,42+(178-42)*($G-0.5)*2)+70*$B)"
 Bc="min(255,if(lt($G,0.5),85+(107-85)*$G*2,107+(107-107)*($G-0.5)*2)+85*$B)"
-"${FF[@]}" -f lavfi -i "color=c=black:s=180x320:r=25:d=6,format=gbrp,geq=r='$R':g='$Gc':b='$Bc',scale=1080:1920:flags=bicubic" \
-  -an "${H264[@]}" -crf 30 -g 150 public/video/welcome.mp4
+"${FF[@]}" -f lavfi -i "color=c=black:s=180x320:r=25:d=6,format=gbrp,geq=r='$R':g='$Gc':b='$Bc',scale=720:1280:flags=bicubic" \
+  -an "${H264[@]}" -crf 32 -g 150 public/video/welcome.mp4
 
 # --- performer loops: one of our portraits with a slow zoom and a light sweep ---
 cat >"$tmp/portraits.mts" <<EOF
