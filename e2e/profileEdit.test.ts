@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng, hex, Raster } from '../service/media/png'
+import { renderSvg } from '../service/media/render'
 import { DEMO_PERFORMER_DEVICE } from '../service/seed/paymentsSeed'
 import { DEMO_DEVICE } from '../service/seed/steps'
 import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
@@ -102,9 +102,8 @@ describe('photo album', () => {
     const before = await tiles.count()
 
     const file = join(env.service.dataDir, 'album-photo.png')
-    const raster = new Raster(60, 60, hex('#22aa66'))
-    raster.circle(30, 30, 20, hex('#ffffff'))
-    writeFileSync(file, encodePng(60, 60, raster.data))
+    const photo = '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#22aa66"/><circle cx="30" cy="30" r="20" fill="#fff"/></svg>'
+    writeFileSync(file, await renderSvg(photo, 'png'))
     await album.locator('[data-testid="album-file"]').setInputFiles(file)
     await album.locator('[data-testid="album-preview"]').waitFor()
     const add = album.locator('[data-testid="album-add"]')

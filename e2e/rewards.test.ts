@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { giftPng } from '../service/media/items'
+import { giftSvg } from '../service/media/items'
+import { renderSvg } from '../service/media/render'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
 import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
 
@@ -78,7 +79,7 @@ describe('rewards', () => {
     const dick = screen('bonuspt_dick')
     await dick.getByTestId('dick-form').waitFor()
     expect(await dick.getByTestId('dick-tier').count()).toBe(3)
-    await dick.getByTestId('dick-file').setInputFiles({ name: 'today.png', mimeType: 'image/png', buffer: giftPng(4) })
+    await dick.getByTestId('dick-file').setInputFiles({ name: 'today.png', mimeType: 'image/png', buffer: await renderSvg(giftSvg(4), 'png') })
     await dick.getByTestId('dick-upload').click()
     await dick.getByTestId('dick-loading').waitFor()
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng, Raster, hex } from '../media/png'
+import sharp from 'sharp'
 import { DEMO_PERFORMER_DEVICE } from '../seed/paymentsSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../seed/steps'
 import { common, startService, type RunningService } from '../testing/harness'
@@ -20,7 +20,8 @@ afterAll(async () => {
   await svc.close()
 })
 
-const png = () => encodePng(8, 8, new Raster(8, 8, hex('#3388ff')).data)
+const PNG_FILE = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3388ff' } }).png().toBuffer()
+const png = () => PNG_FILE
 const mediaFiles = () => readdirSync(join(svc.dataDir, 'media')).length
 
 const current = async (deviceid: string) => (await svc.read('profile_edit_get_select', common(deviceid, 'editprof'))).editprof as Row
