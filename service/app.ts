@@ -353,6 +353,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     })
   }
   app.addHook('preClose', async () => {
+    ctx.rewards.close()
     sources.stop()
     ctx.invitations.stop()
     ctx.push.close()

@@ -24,6 +24,8 @@ export const CHALLENGE_REFUSALS = ['nodick', 'nousesameimage', 'collectnotice'] 
 export type ChallengeRefusal = (typeof CHALLENGE_REFUSALS)[number]
 /** How long an upload waits for its check before it answers "checking". */
 export const CHALLENGE_WAIT_MS = 120_000
+/** A picture nobody checked within this is let go (and deleted) without points. */
+export const CHALLENGE_CHECK_DAYS = 2
 
 export const CHALLENGE_TIERS = {
   category0: '1-30Pt: a picture we can recognise',
@@ -122,7 +124,7 @@ export function dayKey(ms: number): string {
 
 export class Rewards {
   private readonly s
-  private readonly waiters = new Map<number, Set<(word: string) => void>>()
+  private readonly waiters = new Map<number, Set<(word: string | undefined) => void>>()
 
   constructor(
     private readonly db: Db,
@@ -150,6 +152,7 @@ export class Rewards {
            FROM challenge_checks c JOIN members m ON m.userid = c.member_id ORDER BY (c.state = 'waiting') DESC, c.id DESC LIMIT ?`,
       ),
       checkFiles: db.prepare('SELECT file FROM challenge_checks WHERE file IS NOT NULL'),
+      staleChecks: db.prepare("SELECT * FROM challenge_checks WHERE state = 'waiting' AND created < ?"),
       runningMissions: db.prepare('SELECT * FROM missions WHERE starts <= @now AND ends > @now ORDER BY sort, missionid'),
       mission: db.prepare('SELECT * FROM missions WHERE missionid = ?'),
       play: db.prepare('SELECT * FROM mission_plays WHERE missionid = ? AND member_id = ?'),
@@ -213,6 +216,7 @@ export class Rewards {
   // ---- the photo challenge ----
 
   challengeState(member: number): { alreadyflag: boolean; sendflag: boolean } & typeof CHALLENGE_TIERS {
+    this.expireChecks()
     const already = this.s.acceptedToday.get(member, dayKey(this.clock.now())) !== undefined
     const waiting = this.s.waitingOf.get(member) !== undefined
     return { ...CHALLENGE_TIERS, alreadyflag: already, sendflag: !already && !waiting }
@@ -231,6 +235,7 @@ export class Rewards {
       throw e
     }
     const day = dayKey(this.clock.now())
+    this.expireChecks()
     try {
       return this.db.transaction((): ChallengeSubmission => {
         if (this.s.acceptedToday.get(member, day) !== undefined) {
@@ -264,7 +269,7 @@ export class Rewards {
         if (set.size === 0) this.waiters.delete(id)
         resolve(word)
       }
-      const wake = (word: string) => done(word)
+      const wake = (word: string | undefined) => done(word)
       const timer = setTimeout(() => done(undefined), ms)
       timer.unref?.()
       set.add(wake)
@@ -297,6 +302,11 @@ export class Rewards {
     return true
   }
 
+  /** Uploads still waiting answer at once ("still checking"): the service is closing. */
+  close(): void {
+    for (const set of [...this.waiters.values()]) for (const wake of [...set]) wake(undefined)
+  }
+
   recentChecks(limit = 50): Record<string, unknown>[] {
     return this.s.recentChecks.all(limit) as Record<string, unknown>[]
   }
@@ -305,8 +315,19 @@ export class Rewards {
     return check && check.state !== 'waiting' ? (check.verdict ?? undefined) : undefined
   }
 
+  /** Checks left waiting too long end without points; their pictures go. */
+  private expireChecks(): void {
+    const stale = this.s.staleChecks.all(this.clock.now() - CHALLENGE_CHECK_DAYS * 86_400_000) as ChallengeCheck[]
+    for (const check of stale) {
+      if (this.s.decide.run('refused', 'expired', 0, this.clock.now(), check.id).changes === 0) continue
+      if (check.file) this.checks.remove(check.file)
+      for (const wake of [...(this.waiters.get(check.id) ?? [])]) wake(undefined)
+    }
+  }
+
   /** Pictures of checks that were decided (or never recorded) do not stay on disk. */
   private sweepChecks(): void {
+    this.expireChecks()
     const keep = new Set((this.s.checkFiles.all() as { file: string }[]).map((r) => r.file))
     for (const name of readdirSync(this.checks.dir)) if (!keep.has(name)) this.checks.remove(name)
   }
