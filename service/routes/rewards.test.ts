@@ -90,6 +90,12 @@ describe('bonuses', () => {
     expect(ledger(HIRO, 'recommendation bonus')).toEqual([{ delta: 100 }])
   })
 
+  it('serves the page a recommendation links to', async () => {
+    const res = await fetch(`${svc.base}/share/`)
+    expect(res.headers.get('content-type')).toContain('text/html')
+    expect(await res.text()).toContain('href="https://play.google.com/store/apps/details?id=com.korvel.videochat"')
+  })
+
   it.each([
     ['an unknown bonus', { deviceid: DEMO_DEVICE, bonuscate: '13' }, 400],
     ['no number', { deviceid: DEMO_DEVICE, bonuscate: '12; DROP' }, 400],
