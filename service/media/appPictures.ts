@@ -96,7 +96,7 @@ function intimacyRank(rank: 1 | 2 | 3): string {
   const m = [GOLD, SILVER, BRONZE][rank - 1]
   const p = new Paints()
   const s = ribbonTails(p, 60, 62, 52, 18, '#e84a7f') + medal(p, 60, 52, 44, m) + shape(heart(60, 54, 25), p.linear(0, 30, 0, 78, [[0, '#ff8fb1'], [1, '#d81b60']])) + label(String(rank), 60, 52, 24, '#ffffff')
-  return p.document(120, 120, 120, 120, s)
+  return p.document(150, 150, 120, 120, s)
 }
 
 function badgeRankNumber(n: number): string {
@@ -132,7 +132,7 @@ function rankingCrown(place: 1 | 2 | 3, sparkle = -1): string {
       if (phase < 3) s += shape(star(x, y, [5, 9, 5][phase], 4, 0.28), '#ffcf33')
     })
   }
-  return p.document(140, 140, 140, 140, s)
+  return p.document(210, 210, 140, 140, s)
 }
 
 function vistrelIcon(): string {
@@ -169,7 +169,7 @@ function newMemberRibbon(): string {
     shape(poly([[0, 50], [50, 0], [54, 0], [0, 54]]), '#ffffff', 0.5) +
     shape(poly([[0, 88], [88, 0], [92, 0], [0, 92]]), '#ffffff', 0.5) +
     `<g transform="translate(36 36) rotate(${deg(-Math.PI / 4)})">${label('NEW', 0, 0, 22, '#ffffff', '#7a0c26')}</g>`
-  return p.document(120, 120, 120, 120, s)
+  return p.document(200, 200, 120, 120, s)
 }
 
 function premiumBadge(): string {
@@ -303,18 +303,18 @@ const still = (name: string, width: number, height: number, svg: () => string, f
 
 /** Every file of public/img, with the size it is drawn at. */
 export const APP_PICTURES: readonly AppPicture[] = [
-  ...([1, 2, 3] as const).map((r) => still(`intimacy_rank${r}.png`, 120, 120, () => intimacyRank(r))),
+  ...([1, 2, 3] as const).map((r) => still(`intimacy_rank${r}.png`, 150, 150, () => intimacyRank(r))),
   ...[1, 2, 3, 4, 5].map((n) => still(`badgerank-${n}.png`, 120, 120, () => badgeRankNumber(n))),
   ...Object.keys(LETTER_RANKS).map((l) => still(`badgerank-${l}.png`, 120, 120, () => badgeRankLetter(l))),
   ...([1, 2, 3] as const).flatMap((place): AppPicture[] => [
-    still(`ranking${place}.png`, 140, 140, () => rankingCrown(place)),
-    { name: `ranking${place}.gif`, format: 'gif', width: 140, height: 140, frames: () => Array.from({ length: 6 }, (_, f) => rankingCrown(place, f)), delayMs: 160 },
+    still(`ranking${place}.png`, 210, 210, () => rankingCrown(place)),
+    { name: `ranking${place}.gif`, format: 'gif', width: 210, height: 210, frames: () => Array.from({ length: 6 }, (_, f) => rankingCrown(place, f)), delayMs: 160 },
   ]),
   { name: 'videostart.gif', format: 'gif', width: 160, height: 160, frames: videoStartFrames, delayMs: 90 },
   still('vistrel_icon_monotone.png', 256, 256, vistrelIcon),
   still('yokojima.png', 4, 4, stripesTile),
   still('randomvideochat.png', 900, 300, randomVideoChat),
-  still('newmember_ribbon.png', 120, 120, newMemberRibbon),
+  still('newmember_ribbon.png', 200, 200, newMemberRibbon),
   still('premiumbadge.png', 300, 90, premiumBadge),
   still('suki5.png', 200, 200, likeButton),
   still('tenpuimage5.png', 128, 128, attachPictureIcon),

@@ -84,7 +84,9 @@ export class Paints {
 
   /** A whole SVG document: `width` x `height` pixels showing the `viewW` x `viewH` drawing. */
   document(width: number, height: number, viewW: number, viewH: number, body: string): string {
-    return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${viewW} ${viewH}"><defs>${this.defs.join('')}</defs>${body}</svg>`
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${viewW} ${viewH}"><defs>${this.defs.join('')}</defs>${body}</svg>`
+    // coordinates computed in templates are written with two decimals at most
+    return svg.replace(/="([^"]*)"/g, (_, v: string) => `="${v.replace(/\d+\.\d{3,}/g, (x) => n(Number(x)))}"`)
   }
 }
 
