@@ -1,25 +1,17 @@
 import type { AlbumItem, WriteName } from '../core/contract'
 import type { LangKey } from '../core/lang/keys'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { UploadArea, uploadChosenFile, type UploadKind, type UploadOutcome } from '../core/upload'
+import { uploadChosenFile, type UploadOutcome } from '../core/upload'
+import { AlbumScreen, type AlbumScreenDesign } from '../profile/albumScreen'
 import { attributionEvent, showPointLack } from './paidMedia'
-import { recordsOf } from './records'
 
-interface AttachDesign {
-  kind: UploadKind
+interface AttachDesign extends AlbumScreenDesign {
   title: LangKey
   chooserLabel: LangKey | undefined
   notice: { mark: string; heading: LangKey; text: LangKey }
   uploadButton: LangKey
-  read: (ctx: ScreenContext, take: (album: unknown) => void) => void
   upload: Extract<WriteName, 'album_add_attach' | 'album_video_add_attach'>
   send: Extract<WriteName, 'tenpuimage_send' | 'tenpuvideo_send'>
-  /** The album item's id field and picture field. */
-  idField: 'imageid' | 'videoid'
-  pictureField: 'imageurl' | 'thumbnailurl'
-  screenName: string
-  /** When the storage permission is asked. */
-  askStorage: 'create' | 'chooser'
 }
 
 export type AttachSendOutcome = 'sent' | 'sentvip' | 'nopt' | 'cancelled' | 'none'
@@ -28,18 +20,9 @@ export type AttachSendOutcome = 'sent' | 'sentvip' | 'nopt' | 'cancelled' | 'non
  * The attachment screens: the member's album as a grid with an upload area above it. A tile
  * sends that item to the member in `SharedData`, charged by the service.
  */
-export class AttachController implements ScreenController {
+export class AttachController extends AlbumScreen<AttachDesign> implements ScreenController {
   texts = { title: '', chooser: '', noticeHeading: '', notice: '', question: '', upload: '', loading: '' }
-  album: AlbumItem[] = []
-  area: UploadArea
   sending = false
-
-  constructor(
-    protected readonly ctx: ScreenContext,
-    readonly design: AttachDesign,
-  ) {
-    this.area = new UploadArea(ctx.platform.bridge, design.kind)
-  }
 
   onCreate(): void {
     const t = this.ctx.texts
@@ -66,63 +49,14 @@ export class AttachController implements ScreenController {
     return this.ctx.texts.dialog
   }
 
-  get mark(): string {
-    return this.design.notice.mark
-  }
-
-  /** The file input's choice (`v-file-model:file`). */
-  get file(): File | undefined {
-    return this.area.file
-  }
-  set file(file: File | undefined) {
-    void this.area.choose(file)
-  }
-
   tileId(item: AlbumItem): unknown {
     return item[this.design.idField]
-  }
-
-  tilePicture(item: AlbumItem): string {
-    const v = item[this.design.pictureField]
-    return typeof v === 'string' ? v : ''
-  }
-
-  readAlbum(): void {
-    this.design.read(this.ctx, (album) => {
-      const rows = recordsOf<AlbumItem>(album)
-      if (rows) this.album = rows
-    })
-  }
-
-  /** Pull-to-refresh (the video screen). */
-  pageReload(done: () => void): void {
-    done()
-    this.readAlbum()
-  }
-
-  /** On the Google Play build, the permission to read the phone's storage; the answer changes nothing. */
-  async askStorage(): Promise<void> {
-    const { ctx } = this
-    if (ctx.settings.appmart !== 'googleplay') return
-    const bridge = ctx.platform.bridge
-    if ((await bridge.checkPermission('storage')) !== 'granted') await bridge.requestPermission('storage')
-  }
-
-  /** A tap on the upload area. */
-  chooserTapped(): void {
-    if (this.design.askStorage === 'chooser') void this.askStorage()
   }
 
   async upload(): Promise<UploadOutcome> {
     const { ctx } = this
     const values = this.design.upload === 'album_add_attach' ? { userimageflag: 3, market: ctx.settings.appmart, appvar: ctx.settings.appvar } : { market: ctx.settings.appmart, appvar: ctx.settings.appvar }
-    const outcome = await uploadChosenFile(ctx, this.area, this.design.upload, values)
-    if (outcome === 'sent') {
-      const t = ctx.texts.dialog
-      await ctx.dialogs.alert({ title: t.done, message: t.uploadaftertext })
-      if (!ctx.scope.destroyed) this.readAlbum()
-    }
-    return outcome
+    return this.uploaded(await uploadChosenFile(ctx, this.area, this.design.upload, values))
   }
 
   async send(item: AlbumItem): Promise<AttachSendOutcome> {
@@ -152,10 +86,6 @@ export class AttachController implements ScreenController {
   }
 
   protected leaveAfterSending(): void {
-    this.ctx.stack.pop()
-  }
-
-  back(): void {
     this.ctx.stack.pop()
   }
 }

@@ -1,40 +1,24 @@
 import type { AlbumItem, WriteName } from '../core/contract'
 import type { LangKey } from '../core/lang/keys'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { UploadArea, uploadChosenFile, type UploadKind, type UploadOutcome } from '../core/upload'
-import { recordsOf } from '../messaging/records'
+import { uploadChosenFile, type UploadOutcome } from '../core/upload'
+import { AlbumScreen, type AlbumScreenDesign } from './albumScreen'
 
-interface AlbumDesign {
-  kind: UploadKind
+interface AlbumDesign extends AlbumScreenDesign {
   title: LangKey
   notice: { mark: string; text: LangKey }
-  read: (ctx: ScreenContext, take: (album: unknown) => void) => void
   upload: Extract<WriteName, 'album_add_album' | 'album_video_add_album'>
   viewer: 'image_view' | 'video_view'
-  idField: 'imageid' | 'videoid'
-  pictureField: 'imageurl' | 'thumbnailurl'
-  screenName: string
-  /** When the storage permission is asked. */
-  askStorage: 'create' | 'chooser'
 }
 
 /**
  * The member's own albums: an upload area over a grid of what has been uploaded. A tile opens
  * the item in its viewer, where it can be edited or removed.
  */
-export class AlbumController implements ScreenController {
+export class AlbumController extends AlbumScreen<AlbumDesign> implements ScreenController {
   texts = { title: '', notice: '', noticetext: '', question: '', add: '', loading: '', commentdesc: '', public: '', pending: '', nonapproval: '' }
-  album: AlbumItem[] = []
-  area: UploadArea
   /** The photo's description; it stays when an upload clears the area. */
   commentbody = ''
-
-  constructor(
-    protected readonly ctx: ScreenContext,
-    readonly design: AlbumDesign,
-  ) {
-    this.area = new UploadArea(ctx.platform.bridge, design.kind)
-  }
 
   onCreate(): void {
     const t = this.ctx.texts
@@ -60,21 +44,9 @@ export class AlbumController implements ScreenController {
     this.readAlbum()
   }
 
-  get mark(): string {
-    return this.design.notice.mark
-  }
-
   get pullTexts(): { pull: string; release: string; loading: string } {
     const t = this.ctx.texts.dialog
     return { pull: t.pulltorefresh, release: t.releasetorefresh, loading: t.loading }
-  }
-
-  /** The file input's choice (`v-file-model:file`). */
-  get file(): File | undefined {
-    return this.area.file
-  }
-  set file(file: File | undefined) {
-    void this.area.choose(file)
   }
 
   setComment(text: string | null | undefined): void {
@@ -88,11 +60,6 @@ export class AlbumController implements ScreenController {
 
   tileId(item: AlbumItem): string {
     return String(item[this.design.idField] ?? '')
-  }
-
-  tilePicture(item: AlbumItem): string {
-    const v = item[this.design.pictureField]
-    return typeof v === 'string' ? v : ''
   }
 
   /** A photo's review mark: public once approved, else waiting or refused; none for the others. */
@@ -115,31 +82,6 @@ export class AlbumController implements ScreenController {
     return [`Photo ${index + 1}`, this.tagText(item), String(item.iine ?? 0)].filter(Boolean).join(' ')
   }
 
-  readAlbum(): void {
-    this.design.read(this.ctx, (album) => {
-      const rows = recordsOf<AlbumItem>(album)
-      if (rows) this.album = rows
-    })
-  }
-
-  /** Pull to refresh (the video album): the hook goes back at once. */
-  pageReload(done: () => void): void {
-    done()
-    this.readAlbum()
-  }
-
-  async askStorage(): Promise<void> {
-    const { ctx } = this
-    if (ctx.settings.appmart !== 'googleplay') return
-    const bridge = ctx.platform.bridge
-    if ((await bridge.checkPermission('storage')) !== 'granted') await bridge.requestPermission('storage')
-  }
-
-  /** A tap on the upload area. */
-  chooserTapped(): void {
-    if (this.design.askStorage === 'chooser') void this.askStorage()
-  }
-
   async upload(): Promise<UploadOutcome> {
     const { ctx } = this
     if (!this.canAdd) return 'busy'
@@ -148,22 +90,13 @@ export class AlbumController implements ScreenController {
       this.design.upload === 'album_add_album'
         ? await uploadChosenFile(ctx, this.area, 'album_add_album', { ...base, commentbody: this.commentbody })
         : await uploadChosenFile(ctx, this.area, 'album_video_add_album', base)
-    if (outcome === 'sent') {
-      const t = ctx.texts.dialog
-      await ctx.dialogs.alert({ title: t.done, message: t.uploadaftertext })
-      if (!ctx.scope.destroyed) this.readAlbum()
-    }
-    return outcome
+    return this.uploaded(outcome)
   }
 
   /** A tap on a tile: the whole record goes to the viewer. */
   open(item: AlbumItem): void {
     this.ctx.stores.ImageViewData.set(item)
     this.ctx.stack.push(this.design.viewer)
-  }
-
-  back(): void {
-    this.ctx.stack.pop()
   }
 }
 
