@@ -300,7 +300,8 @@ describe('uploads and attachments', () => {
     const [video] = (await svc.read('album_video_list', common(DEMO_DEVICE, 'album'))).album as Row[]
     const thumb = await fetch(video.thumbnailurl as string)
     expect(thumb.status).toBe(200)
-    expect(thumb.headers.get('content-type')).toBe('image/png')
+    // a still taken from the file, or the picture drawn when none can be taken
+    expect(thumb.headers.get('content-type')).toMatch(/^image\/(png|webp)$/)
     const res = await svc.write('tenpuvideo_send', { toid: String(to), deviceid: DEMO_DEVICE, videoid: String(video.videoid), market: 'googleplay', appvar: '4.4.52' })
     expect(res.text).toBe('sentvip')
     expect((await conversation(DEMO_DEVICE, to))!.at(-1)).toMatchObject({ tenpuvideoflag: true, videothumbnail: video.thumbnailurl })

@@ -10,7 +10,7 @@ const dir = mkdtempSync(join(tmpdir(), 'korvel-uploads-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const media = new MediaStore(join(dir, 'media'))
 const video = media.save(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(256, 3)]), '.mp4')
-const isPng = (b: Buffer) => b.readUInt32BE(0) === 0x89504e47
+const isWebp = (b: Buffer) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP'
 
 describe('video thumbnails', () => {
   it('take a still from the file when the frame grabber gives one', async () => {
@@ -33,7 +33,7 @@ describe('video thumbnails', () => {
     const a = readFileSync(join(media.dir, await videoThumbnail(media, video, { ffmpeg })))
     const other = media.save(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(256, 200)]), '.mp4')
     const b = readFileSync(join(media.dir, await videoThumbnail(media, other, { ffmpeg })))
-    expect(isPng(a) && isPng(b)).toBe(true)
+    expect(isWebp(a) && isWebp(b)).toBe(true)
     expect(a.equals(b)).toBe(false)
   })
 

@@ -39,5 +39,6 @@ export async function videoThumbnail(media: MediaStore, video: string, options: 
   const file = join(media.dir, video)
   const ffmpeg = options.ffmpeg === undefined ? (process.env.FFMPEG ?? 'ffmpeg') : options.ffmpeg
   const still = ffmpeg ? await takeStill(file, ffmpeg) : null
-  return media.save(still ?? (await renderSvg(videoPosterSvg(readFileSync(file).subarray(0, 64 * 1024)), 'png')), '.png')
+  if (still) return media.save(still, '.png')
+  return media.save(await renderSvg(videoPosterSvg(readFileSync(file).subarray(0, 64 * 1024)), 'webp'), '.webp')
 }
