@@ -126,7 +126,7 @@ export class BonusptDickController implements ScreenController {
       ctx.platform.attribution.logEvent('af_tutorial_completion', { af_currency: 'JPY', af_revenue: '0' })
       return 'sent'
     }
-    if (word in REFUSALS) {
+    if (Object.prototype.hasOwnProperty.call(REFUSALS, word)) {
       const refusal = word as keyof typeof REFUSALS
       const key = REFUSALS[refusal]
       const message = key === 'imagecollectnotice' ? t.dialog.imagecollectnotice : t.screen(key)

@@ -146,6 +146,7 @@ describe('photo challenge', () => {
 
   it.each([
     ['another word', () => ({ text: 'checking' })],
+    ['a word of no table', () => ({ text: 'toString' })],
     ['a failed upload', () => 'fail' as const],
   ])('%s: the progress stays and nothing else happens', async (_name, respond) => {
     const { dick, p, app } = await challenge(STATE, (pl) => pl.http.on('album_add_bonuspt_dick', respond))
