@@ -4,17 +4,8 @@ export type Fault = 'pass' | 'error500' | 'cutoff' | 'delay' | 'garbled' | 'wron
 
 export const FAULTS: readonly Exclude<Fault, 'pass'>[] = ['error500', 'cutoff', 'delay', 'garbled', 'wrongCallback', 'empty']
 
-/** A small seeded generator (mulberry32): the same seed gives the same run of faults. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+/** The one seeded random source of the project: the same seed gives the same run of faults. */
+export { seededRandom as seeded } from '../../service/media/portraits'
 
 export interface FaultChoice {
   fault: Fault
