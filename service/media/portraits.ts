@@ -529,10 +529,10 @@ export function newsBannerSvg(index: number, title: string): string {
   for (let i = 0; i < 10; i++) s += circle(rnd() * W, rnd() * H, range(rnd, 20, 90), hsl(hue + 30, 0.9, 0.85), range(rnd, 0.08, 0.2))
   for (let i = 0; i < 7; i++) s += shape(heart(range(rnd, W * 0.55, W - 20), rnd() * H, range(rnd, 8, 20)), '#ffffff', range(rnd, 0.2, 0.45))
   // the label sits low enough to leave the strip across the top free for the app's own text
-  s += rect(24, 44, 108, 34, 17, '#ffffff') + text('NEWS', 78, 61, 20, hsl(hue, 0.8, 0.4))
+  s += rect(24, 52, 108, 34, 17, '#ffffff') + text('NEWS', 78, 69, 20, hsl(hue, 0.8, 0.4))
   const clean = title.replace(DRAWABLE, '').replace(/\s+/g, ' ').trim()
   const body = clean || 'NEWS'
-  // the largest size whose wrapping fits 672 x 140 (bold letters are about 0.62 em wide)
+  // the largest size whose wrapping fits 672 x 140 below the label (bold letters are about 0.62 em wide)
   let size = 54
   let lines: string[] = []
   for (; size >= 22; size -= 4) {
@@ -540,7 +540,7 @@ export function newsBannerSvg(index: number, title: string): string {
     if (!lines[lines.length - 1].endsWith('…') && lines.length * size * 1.2 <= 140) break
   }
   size = Math.max(size, 22)
-  let y = 88 + (140 - lines.length * size * 1.2) / 2 + size * 0.6
+  let y = 92 + (140 - lines.length * size * 1.2) / 2 + size * 0.6
   for (const l of lines) {
     s += `<text x="27" y="${(y + size * 0.36 + 3).toFixed(1)}" font-size="${size}" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" fill="#000000" fill-opacity="0.25">${esc(l)}</text>`
     s += `<text x="24" y="${(y + size * 0.36).toFixed(1)}" font-size="${size}" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" fill="#ffffff">${esc(l)}</text>`
