@@ -3,13 +3,10 @@
 // reference service with its room and TURN relay; the performer page takes each call as soon as
 // its start answer is out. Shown apart: the start request, the performer's side (taking the call
 // and joining), and the rest (the member's join, publishing, ICE through the relay, first frame).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { buildService } from '../service/app'
+import { openPhone, startCallService, type DevPost } from './callBench'
+import { median, ms } from './figures'
 import { AGORA_DEMO_PERFORMER } from '../service/seed/callSeed'
-import { DEMO_DEVICE } from '../service/seed/steps'
 
 const CALLS = 5
 const TIMEOUT_MS = 30000
@@ -42,7 +39,7 @@ interface CallFigures {
 type Korvel = { stack: { names(): string[]; push(n: string): unknown; pop(): boolean }; stores: Record<string, { set(v: unknown): void }> }
 type PerformerHook = { channelPerformer: { takeCall(id: number): Promise<void>; active(): unknown; leave(): Promise<void> } }
 
-async function oneCall(page: Page, performer: Page, dev: (path: string, body: unknown) => Promise<unknown>): Promise<CallFigures> {
+async function oneCall(page: Page, performer: Page, dev: DevPost): Promise<CallFigures> {
   await page.evaluate((userid) => {
     const { korvel } = window as unknown as { korvel: Korvel }
     korvel.stores.SharedData.set({ userid, nickname: 'Performer', showvideocallflag: true, vconlineflag: true, vcofflineflag: false })
@@ -71,26 +68,10 @@ async function oneCall(page: Page, performer: Page, dev: (path: string, body: un
   return { totalMs, startRequestMs, performerMs, restMs: totalMs - startRequestMs - performerMs }
 }
 
-const ms = (v: number) => `${Math.round(v)} ms`
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
 export async function channelCallBench(browser: Browser, dist: string): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-bench-calls-'))
-  const service = await buildService({ dataDir, distDir: dist, logger: false, autoInvite: false })
+  const { service, url, dev, close } = await startCallService(dist, 'calls', null)
   const contexts = []
   try {
-    await service.listen({ host: '127.0.0.1', port: 0 })
-    await service.callStack.start({ httpsPort: null, turn: { mode: 'auto' } })
-    const address = service.server.address()
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-    const dev = async (path: string, body: unknown) => {
-      const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-token': service.devToken }, body: JSON.stringify(body) })
-      if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-    }
     await dev('dev/calls/performer', { performerId: AGORA_DEMO_PERFORMER, online: true, acceptsCalls: true, productname: 'Agora' })
 
     const performerContext = await browser.newContext()
@@ -99,17 +80,8 @@ export async function channelCallBench(browser: Browser, dist: string): Promise<
     await performer.goto(`${url}performer/channel.html?performer=${AGORA_DEMO_PERFORMER}#token=${service.devToken}`)
     await performer.waitForFunction(() => 'channelPerformer' in window)
 
-    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en', permissions: ['camera', 'microphone'] })
+    const { phone, page } = await openPhone(browser, url, PROBE, TIMEOUT_MS)
     contexts.push(phone)
-    await phone.addInitScript((id) => window.localStorage.setItem('_capuid', id), DEMO_DEVICE)
-    await phone.addInitScript({ content: PROBE })
-    const page = await phone.newPage()
-    await page.goto(url)
-    await page.waitForFunction(() => ((window as unknown as { korvel?: Korvel }).korvel?.stack.names().length ?? 0) > 0, undefined, { timeout: TIMEOUT_MS })
-    await page.waitForTimeout(1000)
-    if ((await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.names().at(-1))) === 'selfvideo') {
-      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-    }
 
     const calls: CallFigures[] = []
     for (let i = 0; i < CALLS; i++) {
@@ -122,7 +94,6 @@ export async function channelCallBench(browser: Browser, dist: string): Promise<
     console.log(`  median ${ms(median(calls.map((c) => c.totalMs)))}: start request ${ms(median(calls.map((c) => c.startRequestMs)))}, performer taking the call ${ms(median(calls.map((c) => c.performerMs)))}, join, publish, ICE and first frame ${ms(median(calls.map((c) => c.restMs)))}`)
   } finally {
     for (const c of contexts) await c.close()
-    await service.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }

@@ -14,6 +14,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/chromium'
 import { buildService } from '../service/app'
 import { channelCallBench } from './channelCall'
+import { kb, ms, stats } from './figures'
 import { streamCallBench } from './streamCall'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -156,16 +157,6 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
 function gzipBytes(pathname: string): number {
   const file = join(DIST, decodeURIComponent(pathname).replace(/^\/+/, ''))
   return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ms = (v: number) => `${Math.round(v)} ms`
-
-function stats(values: number[]): { median: number; min: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] }
 }
 
 async function main(): Promise<void> {

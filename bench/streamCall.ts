@@ -4,12 +4,10 @@
 // it is listed. Shown apart: the start request, the stream-service look-ups, the signalling
 // connection, the performer taking the call, ICE through the relay with the first frame, and the
 // client's own share (the rest: the start delay, the camera, rendering).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { buildService } from '../service/app'
-import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
+import { openPhone, startCallService, type DevPost } from './callBench'
+import { median, ms } from './figures'
+import { FIRST_PERFORMER_ID } from '../service/seed/steps'
 
 const CALLS = 5
 const TIMEOUT_MS = 30000
@@ -67,7 +65,7 @@ type Korvel = {
   streamTimings(): Timings | undefined
 }
 
-async function oneCall(page: Page, performer: Page, dev: (path: string, body: unknown) => Promise<void>): Promise<CallFigures> {
+async function oneCall(page: Page, performer: Page, dev: DevPost): Promise<CallFigures> {
   await page.evaluate((userid) => {
     const { korvel } = window as unknown as { korvel: Korvel }
     korvel.stores.SharedData.set({ userid, nickname: 'Performer', showvideocallflag: true, vconlineflag: true })
@@ -103,13 +101,6 @@ async function oneCall(page: Page, performer: Page, dev: (path: string, body: un
   return { totalMs, startRequestMs, lookupsMs, signallingMs, performerMs, iceMs, ownMs }
 }
 
-const ms = (v: number) => `${Math.round(v)} ms`
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
 function describe(c: CallFigures, m: (v: number) => string = ms): string {
   return (
     `start request ${m(c.startRequestMs)}, stream-service look-ups ${m(c.lookupsMs)}, signalling ${m(c.signallingMs)}, ` +
@@ -118,18 +109,9 @@ function describe(c: CallFigures, m: (v: number) => string = ms): string {
 }
 
 export async function streamCallBench(browser: Browser, dist: string): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-bench-stream-'))
-  const service = await buildService({ dataDir, distDir: dist, logger: false, autoInvite: false })
+  const { service, url, dev, close } = await startCallService(dist, 'stream', 0)
   const contexts = []
   try {
-    await service.listen({ host: '127.0.0.1', port: 0 })
-    await service.callStack.start({ httpsPort: 0, turn: { mode: 'auto' } })
-    const address = service.server.address()
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-    const dev = async (path: string, body: unknown) => {
-      const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-token': service.devToken }, body: JSON.stringify(body) })
-      if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-    }
     await dev('dev/calls/performer', { performerId: PERFORMER, online: true, acceptsCalls: true, productname: 'KVS' })
 
     const performerContext = await browser.newContext({ ignoreHTTPSErrors: true })
@@ -139,24 +121,8 @@ export async function streamCallBench(browser: Browser, dist: string): Promise<v
     await performer.goto(`${service.callStack.httpsUrl()}dev/performer?performer=${PERFORMER}#token=${service.devToken}`)
     await performer.locator(`[data-testid="performer-select"] option[value="${PERFORMER}"]`).waitFor({ state: 'attached' })
 
-    const phone = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en',
-      permissions: ['camera', 'microphone'],
-      ignoreHTTPSErrors: true,
-    })
+    const { phone, page } = await openPhone(browser, url, PROBE, TIMEOUT_MS, { ignoreHTTPSErrors: true })
     contexts.push(phone)
-    await phone.addInitScript((id) => window.localStorage.setItem('_capuid', id), DEMO_DEVICE)
-    await phone.addInitScript({ content: PROBE })
-    const page = await phone.newPage()
-    await page.goto(url)
-    await page.waitForFunction(() => ((window as unknown as { korvel?: Korvel }).korvel?.stack.names().length ?? 0) > 0, undefined, { timeout: TIMEOUT_MS })
-    await page.waitForTimeout(1000)
-    if ((await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.names().at(-1))) === 'selfvideo') {
-      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-    }
 
     const calls: CallFigures[] = []
     for (let i = 0; i < CALLS; i++) {
@@ -179,7 +145,6 @@ export async function streamCallBench(browser: Browser, dist: string): Promise<v
     console.log(`  median ${ms(m.totalMs)}: ${describe(m)} (goal for the client's own: under 300 ms; it includes the fixed 100 ms start delay)`)
   } finally {
     for (const c of contexts) await c.close()
-    await service.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }
