@@ -29,6 +29,15 @@ describe('display filters', () => {
     expect(fresh.lineBreak('<i>3</i>')).toBe('<i>3</i>')
   })
 
+  it('lineBreak shows plain text as it is without loading the sanitizer', async () => {
+    vi.resetModules()
+    const fresh = await import('./filters')
+    expect(fresh.lineBreak('Tap it to call.\nYour first "message" is free > none')).toBe('Tap it to call.<br>Your first &quot;message&quot; is free &gt; none')
+    // Had the plain text started the load, markup would show as markup by now.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(fresh.lineBreak('<i>x</i>')).toBe('x')
+  })
+
   it('lineBreak shows service markup with line breaks, without scripts', async () => {
     await loadSanitizer()
     expect(lineBreak('')).toBe('')

@@ -53,6 +53,8 @@ export const SERVICE_MARKUP = {
  */
 export function lineBreak(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return ''
+  // Without a tag or an entity the text is plain: no sanitizer needed to show it.
+  if (!/[<&]/.test(String(text))) return plainLineBreak(String(text))
   const purify = sanitizer.value
   if (!purify) {
     void loadSanitizer()
