@@ -25,7 +25,7 @@ const CONTROLS = [
   'ion-back-button',
   'ion-fab-button',
   'ion-segment-button',
-  'ion-item[button]',
+  'ion-item.ion-activatable',
   'ion-item[href]',
   'ion-checkbox',
   'ion-toggle',
@@ -80,6 +80,7 @@ const photo = () =>
     image: string
     comment: string
   }
+const video = () => db.prepare('SELECT videoid, video FROM album_videos WHERE member_id = ? LIMIT 1').get(DEMO_MEMBER_ID) as { videoid: number; video: string }
 const performer = { userid: FIRST_PERFORMER_ID, nickname: 'Performer', showvideocallflag: true, vconlineflag: true }
 
 const SCREENS: Visit[] = [
@@ -112,10 +113,18 @@ const SCREENS: Visit[] = [
     ready: 'img',
   },
   { screen: 'image_view_attach', stores: () => ({ ImageViewData: { tenpuimageurl: `${env.service.url}media/${photo().image}` } }), ready: 'img' },
+  {
+    screen: 'video_view',
+    stores: () => ({ ImageViewData: { videoid: video().videoid, videourl: `${env.service.url}media/${video().video}` } }),
+    ready: 'video',
+  },
+  { screen: 'video_view_attach', stores: () => ({ ImageViewData: { tenpuimageurl: `${env.service.url}media/${video().video}` } }), ready: 'video' },
   { screen: 'menu', ready: 'ion-item' },
   { screen: 'menu_edit_prof', ready: '[data-testid="prof-update"]' },
   { screen: 'album_edit', ready: '.album-tile' },
   { screen: 'album_video_edit', ready: '.album-tile' },
+  { screen: 'news_detail', open: through('newslist', '.news-row') },
+  { screen: 'map', stores: () => ({ SharedMapData: { nickname: 'Yui', geolat: 35.68, geolong: 139.76 } }) },
   { screen: 'menu_edit_setting' },
   { screen: 'menu_kyohi' },
   { screen: 'menu_help' },
@@ -136,7 +145,14 @@ const SCREENS: Visit[] = [
   { screen: 'menu_payrireki' },
   { screen: 'menu_payranking' },
   { screen: 'menu_payhelp' },
-  { screen: 'menu_paybank' },
+  { screen: 'menu_paybank', ready: 'ion-content ion-button' },
+  { screen: 'menu_paybank2', open: through('menu_paybank', 'ion-content ion-button') },
+  { screen: 'menu_paybank2-1', open: through('menu_paybank', 'ion-content ion-button', 'ion-item.ion-activatable') },
+  { screen: 'menu_paybank3', open: through('menu_paybank', 'ion-content ion-button', 'ion-item.ion-activatable', 'ion-content ion-button:has-text("エ")') },
+  {
+    screen: 'menu_paybank4',
+    open: through('menu_paybank', 'ion-content ion-button', 'ion-item.ion-activatable', 'ion-content ion-button:has-text("エ")', 'ion-item.ion-activatable'),
+  },
   { screen: 'menu_bonuspt', ready: 'ion-item' },
   { screen: 'bonuspt_dick', ready: '[data-testid="dick-form"]' },
   { screen: 'mission_list', ready: '[data-testid="mission-row"]' },
@@ -193,6 +209,21 @@ async function push(page: Page, visit: Visit): Promise<void> {
     { name: visit.screen, stores },
   )
   await waitForTopScreen(page, visit.screen)
+}
+
+/** A screen reached from `first` (pushed over the home) by tapping the first match of each selector in turn. */
+function through(first: string, ...taps: string[]): (page: Page) => Promise<void> {
+  return async (page) => {
+    await push(page, { screen: first })
+    for (const tap of taps) {
+      const names = await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.names())
+      const control = page.locator(`[data-screen="${names.at(-1)}"] ${tap}`).first()
+      await control.waitFor({ state: 'visible', timeout: 15000 })
+      // A kit control still sliding in with its screen is tapped where it is.
+      await control.evaluate((el) => (el as HTMLElement).click())
+      await page.waitForFunction((n) => (window as unknown as { korvel: Korvel }).korvel.stack.names().length > n, names.length, { timeout: 15000 })
+    }
+  }
 }
 
 interface Finding {
