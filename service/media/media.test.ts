@@ -53,7 +53,8 @@ function header(b: Buffer): Header {
   throw new Error('not a picture we know')
 }
 
-describe('demo pictures', () => {
+// Each case renders on the library's thread pool, so the cases run side by side.
+describe.concurrent('demo pictures', () => {
   it.each([
     ['portrait', () => DEMO_GENERATORS.portrait({ kind: 'portrait', index: 4 }), 1170, 1625],
     ['album portrait', () => DEMO_GENERATORS.portrait({ kind: 'portrait', index: 4, variant: 2 }), 1170, 1625],
@@ -80,7 +81,7 @@ describe('demo pictures', () => {
   })
 
   it('renders portraits of different performers to different pictures with many colours', async () => {
-    const [a, b] = await Promise.all([renderSvg(portraitSvg(0), 'png'), renderSvg(portraitSvg(1), 'png')])
+    const [a, b] = await Promise.all([renderSvg(portraitSvg(0), 'webp'), renderSvg(portraitSvg(1), 'webp')])
     expect(a.equals(b)).toBe(false)
     const sharp = (await import('sharp')).default
     const { data } = await sharp(a).resize(120, 166).raw().toBuffer({ resolveWithObject: true })
@@ -104,7 +105,7 @@ describe('demo pictures', () => {
   })
 })
 
-describe('app pictures', () => {
+describe.concurrent('app pictures', () => {
   const ext = { png: 'png', jpeg: 'jpg', gif: 'gif' } as const
   it.each(APP_PICTURES.map((p) => [p.name, p] as const))('%s renders to its type and size, and the committed file matches', async (name, pic) => {
     expect(name.endsWith('.' + ext[pic.format])).toBe(true)
