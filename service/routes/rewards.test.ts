@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE, FIRST_PERFORMER_ID } from '../seed/steps'
 import { common, startService, type RunningService } from '../testing/harness'
 
@@ -31,31 +31,10 @@ const ledger = (member: number, reason: string) =>
   db.prepare('SELECT delta FROM point_ledger WHERE member_id = ? AND reason = ? ORDER BY id').all(member, reason) as { delta: number }[]
 
 /** A tiny valid PNG whose pixels differ by `seed`, so each is a new picture. */
-function png(seed: number): Blob {
-  const crc = (buf: Buffer) => {
-    let c = ~0
-    for (const b of buf) {
-      c ^= b
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
-    }
-    return ~c >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), 8 + data.length)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(1, 0)
-  ihdr.writeUInt32BE(1, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const raw = Buffer.from([0, seed & 255, (seed >> 8) & 255, 7])
-  const file = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-  return new Blob([file], { type: 'image/png' })
+async function png(seed: number): Promise<Blob> {
+  const background = { r: seed & 255, g: (seed >> 8) & 255, b: 7 }
+  const file = await sharp({ create: { width: 1, height: 1, channels: 3, background } }).png().toBuffer()
+  return new Blob([new Uint8Array(file)], { type: 'image/png' })
 }
 
 function upload(deviceid: string, file: Blob, userimageflag = '3'): Promise<Response> {
@@ -113,7 +92,7 @@ describe('photo challenge', () => {
   it('waits for the check, credits the points it gives once, deletes the picture, and allows one a day', async () => {
     expect(await challengeState(NEW_DEVICE)).toMatchObject({ alreadyflag: false, sendflag: true, category0: expect.any(String), category2: expect.any(String) })
     const before = balance(NEW_MEMBER)
-    const answer = upload(NEW_DEVICE, png(1))
+    const answer = upload(NEW_DEVICE, await png(1))
     const id = await waitingCheck(NEW_MEMBER)
     // Waiting: no second upload, and the picture is nowhere under the media folder.
     expect(await challengeState(NEW_DEVICE)).toMatchObject({ alreadyflag: false, sendflag: false })
@@ -121,7 +100,7 @@ describe('photo challenge', () => {
     const stored = readdirSync(checksDir())[0]
     expect(existsSync(join(svc.dataDir, 'media', stored))).toBe(false)
     expect((await fetch(`${svc.base}/media/${stored}`)).status).toBe(404)
-    expect((await upload(NEW_DEVICE, png(2))).status).toBe(409)
+    expect((await upload(NEW_DEVICE, await png(2))).status).toBe(409)
 
     expect((await svc.dev(`/dev/rewards/challenges/${id}`, { verdict: 'accept', points: 42 })).status).toBe(200)
     const res = await answer
@@ -134,23 +113,23 @@ describe('photo challenge', () => {
     expect(balance(NEW_MEMBER)).toBe(before + 42)
 
     expect(await challengeState(NEW_DEVICE)).toMatchObject({ alreadyflag: true, sendflag: false })
-    expect(await (await upload(NEW_DEVICE, png(3))).text()).toBe('already')
+    expect(await (await upload(NEW_DEVICE, await png(3))).text()).toBe('already')
     expect(readdirSync(checksDir())).toHaveLength(0)
   })
 
   it('answers a refusal with its word, credits nothing, and refuses a picture seen before at once', async () => {
     const before = balance(DEMO_MEMBER_ID)
-    const answer = upload(DEMO_DEVICE, png(10))
+    const answer = upload(DEMO_DEVICE, await png(10))
     const id = await waitingCheck(DEMO_MEMBER_ID)
     await svc.dev(`/dev/rewards/challenges/${id}`, { verdict: 'nodick' })
     expect(await (await answer).text()).toBe('nodick')
-    expect(await (await upload(DEMO_DEVICE, png(10))).text()).toBe('nousesameimage')
+    expect(await (await upload(DEMO_DEVICE, await png(10))).text()).toBe('nousesameimage')
     expect(balance(DEMO_MEMBER_ID)).toBe(before)
     expect(readdirSync(checksDir())).toHaveLength(0)
   })
 
   it('answers "checking" when no verdict comes in time', async () => {
-    const res = await upload(DEMO_DEVICE, png(11))
+    const res = await upload(DEMO_DEVICE, await png(11))
     expect(await res.text()).toBe('checking')
     const id = await waitingCheck(DEMO_MEMBER_ID)
     await svc.dev(`/dev/rewards/challenges/${id}`, { verdict: 'collectnotice' })
@@ -158,8 +137,8 @@ describe('photo challenge', () => {
 
   it.each([
     ['a file that is no picture', () => upload(DEMO_DEVICE, new Blob(['not a picture at all'], { type: 'image/png' })), 415],
-    ['a public picture', () => upload(DEMO_DEVICE, png(20), '1'), 400],
-    ['an unknown device', () => upload('nobody-here', png(21)), 403],
+    ['a public picture', async () => upload(DEMO_DEVICE, await png(20), '1'), 400],
+    ['an unknown device', async () => upload('nobody-here', await png(21)), 403],
   ])('refuses %s and keeps no file', async (_name, send, status) => {
     expect((await send()).status).toBe(status)
     expect(readdirSync(checksDir())).toHaveLength(0)
