@@ -6,7 +6,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm, PASSED_NEARBY_KM } from '../service/domain/rows'
 import { DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen, type PhoneOptions } from './support'
+import { openHome, openMenuEntry, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
 const NO_PURCHASE_ID = DEMO_MEMBER_ID + 2
@@ -22,37 +22,14 @@ interface Korvel {
   stores: Record<string, { set(v: unknown): void }>
 }
 
-/** Opens the app on the home; the stand-by screen that may open over it is closed. */
-async function openHome(options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(env.browser, { permissions: ['notifications'], ...options })
-  await phone.page.goto(env.service.url)
-  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
-  await phone.page.waitForTimeout(600)
-  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-  await waitForTopScreen(phone.page, 'list')
-  return phone
-}
-
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
-}
-
 const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`)
-
-async function openEntry(page: Page, label: string, target: string): Promise<void> {
-  await screen(page, 'menu').locator('ion-item', { hasText: label }).click()
-  await waitForTopScreen(page, target)
-}
 
 describe('menu and account', () => {
   let phone: { context: BrowserContext; page: Page }
   let page: Page
 
   beforeAll(async () => {
-    phone = await openHome({ deviceId: DEMO_NO_PURCHASE_DEVICE })
+    phone = await openHome(env.browser, env.service.url, { permissions: ['notifications'], deviceId: DEMO_NO_PURCHASE_DEVICE }, 600)
     page = phone.page
   })
   afterAll(() => phone?.context.close())
@@ -69,7 +46,7 @@ describe('menu and account', () => {
   })
 
   it('switches message notifications off in the settings', async () => {
-    await openEntry(page, 'Settings', 'menu_edit_setting')
+    await openMenuEntry(page, 'Settings', 'menu_edit_setting')
     const toggle = screen(page, 'menu_edit_setting').locator('ion-toggle.setting-mailflag')
     await expect.poll(() => toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(true)
     await toggle.click()
@@ -81,7 +58,7 @@ describe('menu and account', () => {
   })
 
   it('sends an inquiry from the FAQ page', async () => {
-    await openEntry(page, 'Faq', 'menu_faq')
+    await openMenuEntry(page, 'Faq', 'menu_faq')
     const faq = screen(page, 'menu_faq')
     await expect.poll(() => faq.locator('.info-page').innerHTML()).toContain('<h3>Frequently asked questions</h3>')
     const send = faq.locator('ion-button', { hasText: 'send' })
@@ -96,7 +73,7 @@ describe('menu and account', () => {
   })
 
   it('removes a member from the deny list, and the app restarts', async () => {
-    await openEntry(page, 'Deny List', 'menu_kyohi')
+    await openMenuEntry(page, 'Deny List', 'menu_kyohi')
     const rows = screen(page, 'menu_kyohi').locator('.kyohi-row')
     await expect.poll(() => rows.count()).toBe(1)
     await rows.first().click()
@@ -133,7 +110,7 @@ describe('menu and account', () => {
 
 describe('daily news', () => {
   it('raises the overlay when the home comes back for the first time in a day, opens an article, and not again that day', async () => {
-    const { context, page } = await openHome({ deviceId: 'demo-device-1', newsSeen: false })
+    const { context, page } = await openHome(env.browser, env.service.url, { permissions: ['notifications'], deviceId: 'demo-device-1', newsSeen: false }, 600)
     try {
       // Closing the stand-by screen brings the home back: the first time today raises the news.
       const overlay = page.locator('.modalnews')

@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_LOWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
 import { acceptCall, callServiceAndBrowser, openPerformerPage, performerOnline, waitForPerformerPicture } from './calls-support'
-import { newPhone, stackNames, waitForTopScreen } from './support'
+import { newPhone, openScreenWith, showHome, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = callServiceAndBrowser()
 
@@ -25,37 +25,16 @@ async function openApp(deviceId: string, init?: () => void, clock = false): Prom
   const phone = await newPhone(env.browser, { deviceId, permissions: ['camera', 'microphone'] })
   if (init) await phone.context.addInitScript(init)
   if (clock) await phone.context.clock.install()
-  await phone.page.goto(env.service.url)
-  await phone.page.waitForFunction(() => (window as unknown as { korvel?: Korvel }).korvel?.stack.names().includes('list'))
-  await phone.page.waitForTimeout(600)
-  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-  await waitForTopScreen(phone.page, 'list')
+  await showHome(phone.page, env.service.url, 600)
   return phone
 }
 
 /** The profile of `performerId` with its green call button. */
 async function openProfile(page: Page, performerId: number): Promise<Locator> {
-  await page.evaluate((userid) => {
-    const k = (window as unknown as { korvel: Korvel }).korvel
-    k.stores.SharedData.set({ userid, nickname: `Performer ${userid}`, showvideocallflag: true, vconlineflag: true })
-    k.stack.push('detail')
-  }, performerId)
-  await waitForTopScreen(page, 'detail')
+  await openScreenWith(page, 'detail', { userid: performerId, nickname: `Performer ${performerId}`, showvideocallflag: true, vconlineflag: true })
   const button = page.locator('[data-screen="detail"] .detail-fab-online')
   await button.waitFor()
   return button
-}
-
-async function alertWith(page: Page, text: string): Promise<Locator> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  return alert
-}
-
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = await alertWith(page, text)
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
 }
 
 describe('call verdicts without media', () => {

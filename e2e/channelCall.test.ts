@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AGORA_DEMO_PERFORMER } from '../service/seed/callSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+import { newPhone, openScreenWith, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser({ calls: true })
 let db: Database.Database
@@ -36,15 +36,7 @@ async function setPerformer(online: boolean): Promise<void> {
 
 /** The performer's profile in the member's app, opened with her row as the home grid gives it. */
 async function openProfile(page: Page, online: boolean): Promise<void> {
-  await page.evaluate(
-    ([userid, online]) => {
-      const { korvel } = window as unknown as { korvel: Korvel }
-      korvel.stores.SharedData.set({ userid, nickname: 'Performer', showvideocallflag: true, vconlineflag: online, vcofflineflag: !online })
-      korvel.stack.push('detail')
-    },
-    [AGORA_DEMO_PERFORMER, online] as const,
-  )
-  await waitForTopScreen(page, 'detail')
+  await openScreenWith(page, 'detail', { userid: AGORA_DEMO_PERFORMER, nickname: 'Performer', showvideocallflag: true, vconlineflag: online, vcofflineflag: !online })
 }
 
 /** The performer's picture in the member's call: the generated 640 x 360 one, frames decoded. */
@@ -70,13 +62,6 @@ async function performerSideStats(): Promise<{ local: string; remote: string; fr
     const video = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'video')
     return { local: candidate(pair.localCandidateId), remote: candidate(pair.remoteCandidateId), framesDecoded: Number(video?.framesDecoded ?? 0) }
   })
-}
-
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
 }
 
 const lastCall = () =>

@@ -6,7 +6,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+import { openFromMenu, openHome, serviceAndBrowser, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
 let db: Database.Database
@@ -21,19 +21,6 @@ interface Korvel {
   stores: Record<string, { set(v: unknown): void }>
 }
 
-/** Opens the app on the home; the stand-by screen that may open over it is closed. */
-async function openHome(deviceId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(env.browser, { deviceId })
-  await phone.page.goto(env.service.url)
-  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
-  await phone.page.waitForTimeout(800)
-  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') {
-    await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-  }
-  await waitForTopScreen(phone.page, 'list')
-  return phone
-}
-
 async function scrollToEnd(page: Page, screen: string): Promise<void> {
   await page.evaluate(async (name) => {
     const content = document.querySelector(`[data-screen="${name}"] ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
@@ -42,25 +29,9 @@ async function scrollToEnd(page: Page, screen: string): Promise<void> {
   }, screen)
 }
 
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
-}
-
 async function back(page: Page, screen: string, to: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"] ion-header ion-button`).first().click()
   await waitForTopScreen(page, to)
-}
-
-/** The menu entry `label` opens the list screen `screen`. */
-async function openFromMenu(page: Page, label: string, screen: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await waitForTopScreen(page, 'menu')
-  await page.locator('[data-screen="menu"] ion-item', { hasText: label }).first().click()
-  await waitForTopScreen(page, screen)
-  return page.locator(`[data-screen="${screen}"]`)
 }
 
 const names = (rows: Locator) => rows.locator('.member-name').allTextContents()
@@ -69,7 +40,7 @@ describe('discovery lists', () => {
   let kenji: { context: BrowserContext; page: Page }
 
   beforeAll(async () => {
-    kenji = await openHome(DEMO_DEVICE)
+    kenji = await openHome(env.browser, env.service.url, { deviceId: DEMO_DEVICE })
   })
   afterAll(() => kenji?.context.close())
 
@@ -118,7 +89,7 @@ describe('discovery lists', () => {
   })
 
   it('a favourite shows in the member\'s own list and in the other member\'s "Favorited Me"', async () => {
-    const sho = await openHome(DEMO_LOWPOINTS_DEVICE)
+    const sho = await openHome(env.browser, env.service.url, { deviceId: DEMO_LOWPOINTS_DEVICE })
     try {
       const { page } = sho
       const favorites = await openFromMenu(page, 'Favorite', 'favorite')

@@ -7,7 +7,7 @@ import { renderSvg } from '../service/media/render'
 import { PAID_PHOTO_PERFORMER_ID } from '../service/seed/messagingSeed'
 import { DEMO_FEWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+import { openHome, openScreenWith, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 // The performers' own answers would come at random moments: not in these paths.
 process.env.PERFORMER_REPLIES = '0'
@@ -25,39 +25,6 @@ interface Korvel {
   stores: Record<string, { set(v: unknown): void }>
 }
 
-async function openHome(deviceId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(env.browser, { deviceId })
-  await phone.page.goto(env.service.url)
-  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
-  await phone.page.waitForTimeout(800)
-  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') {
-    await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-  }
-  await waitForTopScreen(phone.page, 'list')
-  return phone
-}
-
-/** Opens the conversation with `userid` over the home, as a list row would. */
-async function openConversation(page: Page, userid: number, nickname: string): Promise<Locator> {
-  await page.evaluate(
-    ([id, name]) => {
-      const k = (window as unknown as { korvel: Korvel }).korvel
-      k.stores.SharedData.set({ userid: id, nickname: name, showvideocallflag: false })
-      k.stack.push('message')
-    },
-    [userid, nickname] as const,
-  )
-  await waitForTopScreen(page, 'message')
-  return page.locator('[data-screen="message"]').last()
-}
-
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
-}
-
 async function typeMessage(screen: Locator, text: string): Promise<void> {
   const box = screen.locator('.conversation-text textarea')
   await box.fill(text)
@@ -70,7 +37,7 @@ describe('conversation', () => {
   let page: Page
 
   beforeAll(async () => {
-    phone = await openHome(DEMO_DEVICE)
+    phone = await openHome(env.browser, env.service.url, { deviceId: DEMO_DEVICE })
     page = phone.page
   })
   afterAll(() => phone?.context.close())
@@ -106,7 +73,7 @@ describe('conversation', () => {
 
   it('inserts a saved template into a new conversation', async () => {
     const performer = FIRST_PERFORMER_ID + 7
-    const screen = await openConversation(page, performer, nicknameOf(performer))
+    const screen = await openScreenWith(page, 'message', { userid: performer, nickname: nicknameOf(performer), showvideocallflag: false })
     await screen.locator('.conversation-plus').click()
     await page.locator('.popover-action', { hasText: 'Template input' }).click()
     await waitForTopScreen(page, 'menu_template')
@@ -182,10 +149,10 @@ describe('conversation', () => {
 
 describe('paid photos', () => {
   it('opens paid photos until the points run out', async () => {
-    const phone = await openHome(DEMO_FEWPOINTS_DEVICE)
+    const phone = await openHome(env.browser, env.service.url, { deviceId: DEMO_FEWPOINTS_DEVICE })
     const { page } = phone
     try {
-      const screen = await openConversation(page, PAID_PHOTO_PERFORMER_ID, nicknameOf(PAID_PHOTO_PERFORMER_ID))
+      const screen = await openScreenWith(page, 'message', { userid: PAID_PHOTO_PERFORMER_ID, nickname: nicknameOf(PAID_PHOTO_PERFORMER_ID), showvideocallflag: false })
       const views = screen.locator('.message-left.message-kind-photo .message-view')
       await expect.poll(() => views.count()).toBe(3)
       for (const n of [0, 1]) {

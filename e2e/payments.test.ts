@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { storePack } from '../service/payments/catalogue'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+import { newPhone, serviceAndBrowser, showHome, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
 let db: Database.Database
@@ -28,22 +28,6 @@ const balance = (userid: number) => (db.prepare('SELECT points FROM members WHER
 const consumedTokens = () => (db.prepare("SELECT COUNT(*) AS n FROM store_transactions WHERE state = 'consumed'").get() as { n: number }).n
 const transactions = () => (db.prepare('SELECT COUNT(*) AS n FROM store_transactions').get() as { n: number }).n
 
-/** Opens the app on the home; the stand-by screen that may open over it is closed. */
-async function openHome(page: Page): Promise<void> {
-  await page.goto(env.service.url)
-  await waitForTopScreen(page, 'list').catch(() => undefined)
-  await page.waitForTimeout(800)
-  if ((await stackNames(page)).at(-1) === 'selfvideo') await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-  await waitForTopScreen(page, 'list')
-}
-
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
-}
-
 /** The add-points screen from the home's points button, with its packs read. */
 async function openAddPoint(page: Page): Promise<Locator> {
   await page.locator('[data-screen="list"]').getByRole('button', { name: 'Add points' }).click()
@@ -62,7 +46,7 @@ describe('store purchases', () => {
   beforeAll(async () => {
     phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE })
     page = phone.page
-    await openHome(page)
+    await showHome(page, env.service.url)
   })
   afterAll(async () => {
     await phone?.context.close()
@@ -138,12 +122,12 @@ describe('store purchases', () => {
     expect(balance(DEMO_MEMBER_ID)).toBe(before)
 
     await page.unroute('**/json_api/googleplay_checkout_v2.php')
-    await openHome(page)
+    await showHome(page, env.service.url)
     await expect.poll(() => balance(DEMO_MEMBER_ID)).toBe(before + 3000)
     await page.locator('ion-toast', { hasText: 'Added.' }).waitFor({ state: 'attached' })
     expect(consumedTokens()).toBe(consumed + 1)
     // Finished now: the next start posts nothing more.
-    await openHome(page)
+    await showHome(page, env.service.url)
     await page.waitForTimeout(500)
     expect(balance(DEMO_MEMBER_ID)).toBe(before + 3000)
   })
@@ -154,7 +138,7 @@ describe('other payment routes', () => {
     const phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE })
     const page = phone.page
     try {
-      await openHome(page)
+      await showHome(page, env.service.url)
       const before = balance(DEMO_MEMBER_ID)
       await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_addpoint_paypal'))
       const screen = page.locator('[data-screen="menu_addpoint_paypal"]')
@@ -185,7 +169,7 @@ describe('membership', () => {
     const phone = await newPhone(env.browser, { deviceId: DEMO_NO_PURCHASE_DEVICE })
     const page = phone.page
     try {
-      await openHome(page)
+      await showHome(page, env.service.url)
       expect(await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.state.subscribedflag)).toBe(false)
       await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_subscription'))
       const screen = page.locator('[data-screen="menu_subscription"]')

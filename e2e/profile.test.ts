@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_FEWPOINTS_DEVICE, DEMO_FEWPOINTS_MEMBER_ID } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+import { alertWith, openHome, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
 let db: Database.Database
@@ -22,39 +22,13 @@ interface Korvel {
   stores: Record<string, { set(v: unknown): void }>
 }
 
-/** Opens the app on the home; the stand-by screen that may open over it is closed. */
-async function openHome(deviceId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(env.browser, { deviceId })
-  await phone.page.goto(env.service.url)
-  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
-  await phone.page.waitForTimeout(800)
-  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') {
-    await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-  }
-  await waitForTopScreen(phone.page, 'list')
-  return phone
-}
-
-/** The top alert of the kit, once it shows `text`. */
-async function alertWith(page: Page, text: string): Promise<Locator> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  return alert
-}
-
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = await alertWith(page, text)
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
-}
-
 describe('member profile', () => {
   let phone: { context: BrowserContext; page: Page }
   let page: Page
   let screen: Locator
 
   beforeAll(async () => {
-    phone = await openHome(DEMO_FEWPOINTS_DEVICE)
+    phone = await openHome(env.browser, env.service.url, { deviceId: DEMO_FEWPOINTS_DEVICE })
     page = phone.page
     screen = page.locator('[data-screen="detail"]')
   })
@@ -145,7 +119,7 @@ describe('album photo viewer', () => {
       .prepare("SELECT imageid, image, comment FROM album_photos WHERE member_id = ? AND profile_picture = 0 AND public = 1")
       .get(DEMO_MEMBER_ID) as { imageid: number; image: string; comment: string }
     const record = { imageid: photo.imageid, imageurl: `${env.service.url}media/${photo.image}`, iine: 2, comment: photo.comment }
-    const { context, page } = await openHome(DEMO_DEVICE)
+    const { context, page } = await openHome(env.browser, env.service.url, { deviceId: DEMO_DEVICE })
     const openViewer = () =>
       page.evaluate((r) => {
         const { korvel } = window as unknown as { korvel: Korvel }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { renderSvg } from '../service/media/render'
 import { DEMO_PERFORMER_DEVICE } from '../service/seed/paymentsSeed'
 import { DEMO_DEVICE } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, stackNames, waitForTopScreen } from './support'
+import { openFromMenu, openHome, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 process.env.PERFORMER_REPLIES = '0'
 
@@ -21,36 +21,11 @@ interface Korvel {
 const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`).last()
 const pop = (page: Page) => page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
 
-async function openHome(deviceId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(env.browser, { deviceId })
-  await phone.page.goto(env.service.url)
-  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
-  await phone.page.waitForTimeout(600)
-  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') await pop(phone.page)
-  await waitForTopScreen(phone.page, 'list')
-  return phone
-}
-
-async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: text }).last()
-  await alert.waitFor({ state: 'visible' })
-  await alert.locator('button.alert-button', { hasText: button }).click()
-  await alert.waitFor({ state: 'detached' })
-}
-
-async function openFromMenu(page: Page, label: string, target: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await waitForTopScreen(page, 'menu')
-  await screen(page, 'menu').locator('ion-item', { hasText: label }).click()
-  await waitForTopScreen(page, target)
-  return screen(page, target)
-}
-
 describe('profile editing', () => {
   let phone: { context: BrowserContext; page: Page }
 
   beforeAll(async () => {
-    phone = await openHome(DEMO_PERFORMER_DEVICE)
+    phone = await openHome(env.browser, env.service.url, { deviceId: DEMO_PERFORMER_DEVICE }, 600)
   })
   afterAll(() => phone?.context.close())
 
@@ -90,7 +65,7 @@ describe('photo album', () => {
   let phone: { context: BrowserContext; page: Page }
 
   beforeAll(async () => {
-    phone = await openHome(DEMO_DEVICE)
+    phone = await openHome(env.browser, env.service.url, { deviceId: DEMO_DEVICE }, 600)
   })
   afterAll(() => phone?.context.close())
 

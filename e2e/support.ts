@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { buildService } from '../service/app'
 import type { TurnSettings } from '../service/calls/turn'
@@ -123,6 +123,78 @@ export async function waitForTopScreen(page: Page, name: string, timeout = 20000
     name,
     { timeout },
   )
+}
+
+/** The app's test hook: its screen stack and shared stores. */
+export interface AppHook {
+  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
+  stores: Record<string, { set(v: unknown): void }>
+}
+
+/** Takes the top screen off the stack. */
+export async function popScreen(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { korvel: AppHook }).korvel.stack.pop())
+}
+
+/**
+ * Loads the app and waits for the home; the self-video screen that may open over it soon after
+ * the start is given `settle` milliseconds to come, and closed.
+ */
+export async function showHome(page: Page, url: string, settle = 800): Promise<void> {
+  await page.goto(url)
+  await waitForTopScreen(page, 'list').catch(() => undefined)
+  await page.waitForTimeout(settle)
+  if ((await stackNames(page)).at(-1) === 'selfvideo') await popScreen(page)
+  await waitForTopScreen(page, 'list')
+}
+
+/** A phone of its own, on the home. */
+export async function openHome(browser: Browser, url: string, options: PhoneOptions = {}, settle?: number): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser, options)
+  await showHome(phone.page, url, settle)
+  return phone
+}
+
+/** Opens screen `name` over the stack with `shared` as its shared data; its newest element. */
+export async function openScreenWith(page: Page, name: string, shared: Record<string, unknown>): Promise<Locator> {
+  await page.evaluate(
+    ([n, data]) => {
+      const { korvel } = window as unknown as { korvel: AppHook }
+      korvel.stores.SharedData.set(data)
+      korvel.stack.push(n)
+    },
+    [name, shared] as const,
+  )
+  await waitForTopScreen(page, name)
+  return page.locator(`[data-screen="${name}"]`).last()
+}
+
+/** The visible alert whose text holds `text`. */
+export async function alertWith(page: Page, text: string): Promise<Locator> {
+  const alert = page.locator('ion-alert', { hasText: text }).last()
+  await alert.waitFor({ state: 'visible' })
+  return alert
+}
+
+/** Taps `button` in the alert holding `text` and waits for the alert to go. */
+export async function tapAlertButton(page: Page, text: string, button: string): Promise<void> {
+  const alert = await alertWith(page, text)
+  await alert.locator('button.alert-button', { hasText: button }).click()
+  await alert.waitFor({ state: 'detached' })
+}
+
+/** Taps the entry `label` of the open menu and waits for screen `target`; its newest element. */
+export async function openMenuEntry(page: Page, label: string, target: string): Promise<Locator> {
+  await page.locator('[data-screen="menu"]').last().locator('ion-item', { hasText: label }).first().click()
+  await waitForTopScreen(page, target)
+  return page.locator(`[data-screen="${target}"]`).last()
+}
+
+/** Opens the menu from the home's header, then its entry `label`. */
+export async function openFromMenu(page: Page, label: string, target: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await waitForTopScreen(page, 'menu')
+  return openMenuEntry(page, label, target)
 }
 
 /** A fresh service and browser for the tests of one file, started before them and stopped after. */
