@@ -1,26 +1,14 @@
 // Menu and account in the browser: settings with a notification switch, the deny list, the
 // inquiry form, the map of a performer who passed nearby, and the daily news overlay.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm, PASSED_NEARBY_KM } from '../service/domain/rows'
 import { DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../service/seed/steps'
-import { openHome, openMenuEntry, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
+import { openHome, openMenuEntry, popScreen, serviceAndBrowser, serviceDatabase, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
 const NO_PURCHASE_ID = DEMO_MEMBER_ID + 2
-let db: Database.Database
-
-beforeAll(() => {
-  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
-})
-afterAll(() => db?.close())
-
-interface Korvel {
-  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
-  stores: Record<string, { set(v: unknown): void }>
-}
+const db = serviceDatabase(env)
 
 const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`)
 
@@ -53,7 +41,7 @@ describe('menu and account', () => {
     await tapAlertButton(page, 'We changed the setting to not notify.', 'OK')
     expect(db.prepare('SELECT message_notify FROM member_settings WHERE member_id = ?').get(NO_PURCHASE_ID)).toEqual({ message_notify: 0 })
     expect(await toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(false)
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await waitForTopScreen(page, 'menu')
   })
 
@@ -68,7 +56,7 @@ describe('menu and account', () => {
     await tapAlertButton(page, 'Your inquiry content has been sent.', 'OK')
     expect(await faq.locator('ion-textarea textarea').inputValue()).toBe('')
     expect(db.prepare('SELECT body FROM inquiries WHERE member_id = ?').all(NO_PURCHASE_ID)).toEqual([{ body: 'My call ended after a minute.' }])
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await waitForTopScreen(page, 'menu')
   })
 
@@ -87,7 +75,7 @@ describe('menu and account', () => {
   it('opens the map of a performer who passed nearby from her profile: the plain map with her position as text', async () => {
     await waitForTopScreen(page, 'list').catch(() => undefined)
     await page.waitForTimeout(600)
-    if ((await stackNames(page)).at(-1) === 'selfvideo') await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    if ((await stackNames(page)).at(-1) === 'selfvideo') await popScreen(page)
     await waitForTopScreen(page, 'list')
     const me = db.prepare('SELECT geolat, geolong FROM members WHERE userid = ?').get(NO_PURCHASE_ID) as { geolat: number; geolong: number }
     const performers = db.prepare("SELECT userid, nickname, geolat, geolong FROM members WHERE kind = 'performer'").all() as { userid: number; nickname: string; geolat: number; geolong: number }[]
@@ -121,7 +109,7 @@ describe('daily news', () => {
       const article = screen(page, 'news_detail')
       await expect.poll(() => article.locator('ion-title').textContent()).toBe('Pin-up gallery')
       await expect.poll(() => article.locator('.news-article').textContent()).toContain('Tap a photo to open her profile.')
-      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+      await popScreen(page)
       await waitForTopScreen(page, 'list')
       await page.waitForTimeout(800)
       expect(await overlay.count()).toBe(0)

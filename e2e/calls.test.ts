@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_LOWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
 import { acceptCall, callServiceAndBrowser, openPerformerPage, performerOnline, waitForPerformerPicture } from './calls-support'
-import { newPhone, openScreenWith, showHome, stackNames, tapAlertButton, waitForTopScreen } from './support'
+import { newPhone, openScreenWith, popScreen, showHome, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = callServiceAndBrowser()
 
@@ -99,7 +99,7 @@ describe('the random chat of the stand-by screen', () => {
       await page.locator(`[data-screen="${screen}"]`).last().waitFor()
       // The stand-by camera is stopped: only the call's own camera and microphone run.
       await expect.poll(() => running(page), { timeout: 10000 }).toEqual(['audio', 'video'])
-      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+      await popScreen(page)
       await expect.poll(() => stackNames(page)).toEqual(['list'])
       await expect.poll(() => running(page)).toEqual([])
     } finally {
@@ -235,7 +235,7 @@ describe('a stream-viewer call with the performer page', () => {
     await tapAlertButton(page, 'Did you enjoy this video call?', 'YES')
     await waitForTopScreen(page, 'gift_itemlist')
     expect(await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await waitForTopScreen(page, 'detail')
   })
 

@@ -1,13 +1,11 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AGORA_DEMO_PERFORMER } from '../service/seed/callSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../service/seed/steps'
-import { newPhone, openScreenWith, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
+import { openHome, openScreenWith, popScreen, serviceAndBrowser, serviceDatabase, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser({ calls: true })
-let db: Database.Database
+const db = serviceDatabase(env)
 let phone: { context: BrowserContext; page: Page }
 let performerContext: BrowserContext
 let performer: Page
@@ -74,13 +72,7 @@ const lastCall = () =>
   }
 
 beforeAll(async () => {
-  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
-  phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone'] })
-  await phone.page.goto(env.service.url)
-  await waitForTopScreen(phone.page, 'list').catch(() => undefined)
-  await phone.page.waitForTimeout(800)
-  if ((await stackNames(phone.page)).at(-1) === 'selfvideo') await phone.page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
-  await waitForTopScreen(phone.page, 'list')
+  phone = await openHome(env.browser, env.service.url, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone'] })
   performerContext = await env.browser.newContext({ viewport: { width: 900, height: 800 } })
   performer = await performerContext.newPage()
   performer.on('pageerror', (e) => console.error('[performer page error]', e.message))
@@ -90,7 +82,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await performerContext?.close()
   await phone?.context.close()
-  db?.close()
 })
 
 describe('channel call', () => {
@@ -145,7 +136,7 @@ describe('channel call', () => {
   it('waits with the camera preview until the performer opens the channel', async () => {
     const { page } = phone
     await setPerformer(false)
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await openProfile(page, false)
     await page.locator('.detail-fab-offline').click()
     await waitForTopScreen(page, 'videocall2')
@@ -168,7 +159,7 @@ describe('channel call', () => {
   it('opens and closes 30 ringing calls in a row and leaves no track, peer connection or poll running', async () => {
     const { page } = phone
     await setPerformer(true)
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await openProfile(page, true)
     const first = lastCall().channelid
     for (let i = 0; i < 30; i++) {

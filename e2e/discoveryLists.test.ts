@@ -1,25 +1,13 @@
 // The discovery lists in the browser: the timeline paged and liked, a ranking range, a favourite
 // seen from both sides, and a footprint left by opening a profile.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LOWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../service/seed/steps'
-import { openFromMenu, openHome, serviceAndBrowser, tapAlertButton, waitForTopScreen } from './support'
+import { type AppHook, openFromMenu, openHome, serviceAndBrowser, serviceDatabase, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
-let db: Database.Database
-
-beforeAll(() => {
-  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
-})
-afterAll(() => db?.close())
-
-interface Korvel {
-  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
-  stores: Record<string, { set(v: unknown): void }>
-}
+const db = serviceDatabase(env)
 
 async function scrollToEnd(page: Page, screen: string): Promise<void> {
   await page.evaluate(async (name) => {
@@ -96,7 +84,7 @@ describe('discovery lists', () => {
       await favorites.locator('.member-empty', { hasText: 'There is no new information yet.' }).waitFor()
       // Sho opens Kenji's profile as a list row would hand it over, and marks him.
       await page.evaluate((userid) => {
-        const { korvel } = window as unknown as { korvel: Korvel }
+        const { korvel } = window as unknown as { korvel: AppHook }
         korvel.stores.SharedData.set({ userid, nickname: 'Kenji' })
         korvel.stack.push('detail')
       }, DEMO_MEMBER_ID)

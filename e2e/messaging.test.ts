@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -7,23 +6,13 @@ import { renderSvg } from '../service/media/render'
 import { PAID_PHOTO_PERFORMER_ID } from '../service/seed/messagingSeed'
 import { DEMO_FEWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
-import { openHome, openScreenWith, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
+import { openHome, openScreenWith, popScreen, pushScreen, serviceAndBrowser, serviceDatabase, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 // The performers' own answers would come at random moments: not in these paths.
 process.env.PERFORMER_REPLIES = '0'
 
 const env = serviceAndBrowser()
-let db: Database.Database
-
-beforeAll(() => {
-  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
-})
-afterAll(() => db?.close())
-
-interface Korvel {
-  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
-  stores: Record<string, { set(v: unknown): void }>
-}
+const db = serviceDatabase(env)
 
 async function typeMessage(screen: Locator, text: string): Promise<void> {
   const box = screen.locator('.conversation-text textarea')
@@ -59,15 +48,15 @@ describe('conversation', () => {
     // Markup a member wrote shows as text.
     expect(await screen.locator('.message-right .message-body b').count()).toBe(0)
 
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await waitForTopScreen(page, 'list')
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('message_list'))
+    await pushScreen(page, 'message_list')
     await waitForTopScreen(page, 'message_list')
     const list = page.locator('[data-screen="message_list"]')
     await list.locator('ion-segment-button', { hasText: 'Sent' }).click()
     await expect.poll(() => list.locator('.message-row').first().locator('.message-name').textContent()).toBe(nickname)
     await expect.poll(() => list.locator('.message-row').first().locator('.message-body').textContent()).toBe(text)
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await waitForTopScreen(page, 'list')
   })
 
@@ -160,7 +149,7 @@ describe('paid photos', () => {
         await waitForTopScreen(page, 'image_view_attach')
         const picture = page.locator('[data-screen="image_view_attach"] img').first()
         await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(240)
-        await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+        await popScreen(page)
         await waitForTopScreen(page, 'message')
       }
       await views.nth(2).click()

@@ -1,20 +1,11 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { storePack } from '../service/payments/catalogue'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../service/seed/steps'
-import { newPhone, serviceAndBrowser, showHome, stackNames, tapAlertButton, waitForTopScreen } from './support'
+import { newPhone, popScreen, pushScreen, serviceAndBrowser, serviceDatabase, showHome, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
-let db: Database.Database
-
-beforeAll(() => {
-  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
-})
-afterAll(() => {
-  db?.close()
-})
+const db = serviceDatabase(env)
 
 const NO_PURCHASE_MEMBER = 500003
 
@@ -69,7 +60,7 @@ describe('store purchases', () => {
 
     screen = await openAddPoint(page)
     await expect.poll(() => screen.getByTestId('point-balance').textContent()).toContain(`${before + 500}Pt`)
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await waitForTopScreen(page, 'list')
   })
 
@@ -84,7 +75,7 @@ describe('store purchases', () => {
     expect(balance(DEMO_MEMBER_ID)).toBe(before)
     expect(transactions()).toBe(made)
     await expect.poll(() => page.locator('.app-overlay').count()).toBe(0)
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
   })
 
   it('buys the offer of a conversation message and stays in the conversation', async () => {
@@ -106,7 +97,7 @@ describe('store purchases', () => {
     expect(await stackNames(page)).toEqual(['list', 'message'])
     const events = await page.evaluate(() => (window as unknown as { analyticsLog: { records: { kind: string; name: string; params?: Record<string, unknown> }[] } }).analyticsLog.records)
     expect(events.filter((e) => e.kind === 'attribution-event' && e.name === 'af_purchase').map((e) => e.params?.af_content_id)).toEqual([item])
-    await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
+    await popScreen(page)
     await waitForTopScreen(page, 'list')
   })
 
@@ -140,7 +131,7 @@ describe('other payment routes', () => {
     try {
       await showHome(page, env.service.url)
       const before = balance(DEMO_MEMBER_ID)
-      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_addpoint_paypal'))
+      await pushScreen(page, 'menu_addpoint_paypal')
       const screen = page.locator('[data-screen="menu_addpoint_paypal"]')
       const plan = screen.getByTestId('payment-plan').first()
       await plan.waitFor()
@@ -154,7 +145,7 @@ describe('other payment routes', () => {
       expect(await paypal.getByTestId('paypal-result').textContent()).toContain('Payment complete.')
       expect(balance(DEMO_MEMBER_ID)).toBe(before + points)
 
-      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_pointrireki'))
+      await pushScreen(page, 'menu_pointrireki')
       const first = page.locator('[data-screen="menu_pointrireki"]').getByTestId('point-history-row').first()
       await expect.poll(() => first.textContent()).toContain('PayPal')
       expect(await first.textContent()).toContain(String(points))
@@ -171,7 +162,7 @@ describe('membership', () => {
     try {
       await showHome(page, env.service.url)
       expect(await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.state.subscribedflag)).toBe(false)
-      await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.push('menu_subscription'))
+      await pushScreen(page, 'menu_subscription')
       const screen = page.locator('[data-screen="menu_subscription"]')
       await screen.getByTestId('not-premium').waitFor()
       await expect.poll(() => screen.locator('.pay-body').textContent()).toContain('¥10,000')

@@ -1,26 +1,11 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_FEWPOINTS_DEVICE, DEMO_FEWPOINTS_MEMBER_ID } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
-import { alertWith, openHome, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
+import { alertWith, type AppHook, openHome, serviceAndBrowser, serviceDatabase, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
-let db: Database.Database
-
-beforeAll(() => {
-  db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
-})
-
-afterAll(() => {
-  db?.close()
-})
-
-interface Korvel {
-  stack: { names(): string[]; push(name: string): unknown; pop(): boolean }
-  stores: Record<string, { set(v: unknown): void }>
-}
+const db = serviceDatabase(env)
 
 describe('member profile', () => {
   let phone: { context: BrowserContext; page: Page }
@@ -122,7 +107,7 @@ describe('album photo viewer', () => {
     const { context, page } = await openHome(env.browser, env.service.url, { deviceId: DEMO_DEVICE })
     const openViewer = () =>
       page.evaluate((r) => {
-        const { korvel } = window as unknown as { korvel: Korvel }
+        const { korvel } = window as unknown as { korvel: AppHook }
         korvel.stores.ImageViewData.set(r)
         korvel.stack.push('image_view')
       }, record)

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { renderSvg } from '../service/media/render'
 import { DEMO_PERFORMER_DEVICE } from '../service/seed/paymentsSeed'
 import { DEMO_DEVICE } from '../service/seed/steps'
-import { openFromMenu, openHome, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
+import { openFromMenu, openHome, popScreen, serviceAndBrowser, stackNames, tapAlertButton, waitForTopScreen } from './support'
 
 process.env.PERFORMER_REPLIES = '0'
 
@@ -19,7 +19,6 @@ interface Korvel {
 }
 
 const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`).last()
-const pop = (page: Page) => page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.pop())
 
 describe('profile editing', () => {
   let phone: { context: BrowserContext; page: Page }
@@ -48,7 +47,7 @@ describe('profile editing', () => {
     // The app starts again: the performer's own tile comes first, as the most recently active.
     await page.waitForFunction(() => (window as unknown as { korvel?: Korvel }).korvel?.stack.names().join() === 'list', undefined, { timeout: 20000 })
     await page.waitForTimeout(600)
-    if ((await stackNames(page)).at(-1) === 'selfvideo') await pop(page)
+    if ((await stackNames(page)).at(-1) === 'selfvideo') await popScreen(page)
     const tile = page.locator('.member-tile', { hasText: 'Sakura Renewed' }).first()
     await tile.waitFor()
     await tile.click()
@@ -106,7 +105,7 @@ describe('photo album', () => {
     const viewer = screen(page, 'image_view')
     await expect.poll(() => viewer.locator('textarea').inputValue()).toBe('At the harbour in the evening.')
     await expect.poll(() => viewer.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(60)
-    await pop(page)
+    await popScreen(page)
     await waitForTopScreen(page, 'album_edit')
     await expect.poll(() => album.locator(`[data-testid="album-tile-${id}"] .album-tag`).innerText()).toBe('Public')
   })

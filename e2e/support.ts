@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll } from 'vitest'
 import { buildService } from '../service/app'
 import type { TurnSettings } from '../service/calls/turn'
@@ -131,6 +132,11 @@ export interface AppHook {
   stores: Record<string, { set(v: unknown): void }>
 }
 
+/** Puts screen `name` on top of the stack. */
+export async function pushScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => (window as unknown as { korvel: AppHook }).korvel.stack.push(n), name)
+}
+
 /** Takes the top screen off the stack. */
 export async function popScreen(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { korvel: AppHook }).korvel.stack.pop())
@@ -195,6 +201,17 @@ export async function openFromMenu(page: Page, label: string, target: string): P
   await page.getByRole('button', { name: 'Menu' }).click()
   await waitForTopScreen(page, 'menu')
   return openMenuEntry(page, label, target)
+}
+
+/** The service's database, read-only, opened on first use and closed after the file's tests. */
+export function serviceDatabase(env: { readonly service: RunningService }): Pick<Database.Database, 'prepare'> {
+  let db: Database.Database | undefined
+  afterAll(() => db?.close())
+  const prepare = ((source: string) => {
+    db ??= new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
+    return db.prepare(source)
+  }) as Database.Database['prepare']
+  return { prepare }
 }
 
 /** A fresh service and browser for the tests of one file, started before them and stopped after. */
