@@ -39,8 +39,11 @@ const MIN_TOUCH = 44
 interface Visit {
   /** The screen's template id (or a name of the visit that is not a screen of the stack). */
   screen: string
-  /** Brings the screen to the top; by default the screen is pushed over the home. */
-  open?: (page: Page) => Promise<void>
+  /**
+   * Brings the screen to the top; by default the screen is pushed over the home. A visit that
+   * opens a tab of its own returns it: it is checked there and closed after.
+   */
+  open?: (page: Page) => Promise<void | Page>
   /** Stores set before the push. */
   stores?: () => Record<string, unknown>
   /** What shows once the screen has drawn what it reads. */
@@ -175,7 +178,93 @@ const SCREENS: Visit[] = [
   { screen: 'reg2' },
   { screen: 'login' },
   { screen: 'videopermission' },
+  // Not screens of the stack: the start without the service, and the developer page.
+  {
+    screen: 'start without the service',
+    open: async () => {
+      const tab = await phone.context.newPage()
+      await tab.route('**/json_api/**', (route) => route.abort())
+      await tab.goto(env.service.url)
+      return tab
+    },
+    within: '[data-screen="list"]',
+    ready: '.home-failed',
+    check: startFailure,
+  },
+  {
+    screen: 'developer page',
+    open: async () => {
+      const tab = await phone.context.newPage()
+      await tab.goto(`${env.service.url}dev/#token=${env.service.devToken}`)
+      return tab
+    },
+    within: 'body',
+    ready: '#clients td',
+    check: developerPage,
+  },
 ]
+
+/** One short line, the spinner stopped, "Try again" under the line. */
+async function startFailure(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-screen="list"]')!
+    const line = screen.querySelector('.home-failed')!
+    const retry = Array.from(screen.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Try again')
+    const problems: string[] = []
+    if (line.textContent?.trim() !== 'The service could not be reached.') problems.push(`the line says "${line.textContent}"`)
+    if (line.getBoundingClientRect().height > 30) problems.push('the line takes more than one line')
+    if (screen.querySelector('ion-spinner')) problems.push('the spinner still spins')
+    if (!retry) problems.push('no "Try again"')
+    else if (retry.getBoundingClientRect().top < line.getBoundingClientRect().bottom) problems.push('"Try again" is not under the line')
+    return problems
+  })
+}
+
+/** The developer page fits the phone, labels the codes and warns about taps that lead nowhere. */
+async function developerPage(page: Page): Promise<string[]> {
+  const problems: string[] = []
+  const width = await page.evaluate(() => document.documentElement.scrollWidth)
+  if (width > 390) problems.push(`the page is ${width} px wide`)
+  const labels = await page.locator('#push-code option').allTextContents()
+  if (!labels.includes('120: photo album')) problems.push(`codes are labelled ${JSON.stringify(labels)}`)
+  // The phone's app has the album screen: code 120 is fine for it.
+  const warning = page.locator('#push-warning')
+  await page.fill('#push-free', '120')
+  if (await warning.isVisible()) problems.push(`code 120 flagged for the phone's app: ${await warning.textContent()}`)
+  // An app that has no album screen listens for taps: code 120 is flagged for it.
+  const subscriptionId = '0c0ffee0-0000-4000-8000-000000000120'
+  const registered = await fetch(`${env.service.url}dev/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-dev-token': env.service.devToken },
+    body: JSON.stringify({ subscriptionId, externalUserId: null, screens: ['list', 'message_list_push'] }),
+  })
+  if (registered.status !== 204) problems.push(`registering answered ${registered.status}`)
+  const listening = new AbortController()
+  const stream = await fetch(`${env.service.url}dev/push/events?subscriptionId=${subscriptionId}`, { signal: listening.signal, headers: { 'x-dev-token': env.service.devToken } })
+  try {
+    await page.locator(`#push-target option[value="${subscriptionId}"]`).waitFor({ state: 'attached', timeout: 10000 })
+    await page.selectOption('#push-target', subscriptionId)
+    await warning.waitFor({ state: 'visible' })
+    if (!(await warning.textContent())?.includes('no screen album_edit')) problems.push(`warning for 120: ${await warning.textContent()}`)
+  } finally {
+    listening.abort()
+    await stream.body?.cancel().catch(() => undefined)
+  }
+  await page.selectOption('#push-target', '')
+  await page.fill('#push-free', '999')
+  await warning.waitFor({ state: 'visible' })
+  if (!(await warning.textContent())?.includes('not one the app knows')) problems.push(`warning for 999: ${await warning.textContent()}`)
+  await page.fill('#push-free', '112')
+  await warning.waitFor({ state: 'hidden' })
+  // Sho (500003) denied performer 377003: inviting her for him warns.
+  await page.fill('#invite-performer', String(FIRST_PERFORMER_ID + 2))
+  await page.selectOption('#invite-device', '500003')
+  await page.getByRole('button', { name: 'Invite' }).click()
+  const denied = page.locator('#invite-warning')
+  await denied.waitFor({ state: 'visible' })
+  if (!(await denied.textContent())?.includes('deny list')) problems.push(`invite warning: ${await denied.textContent()}`)
+  return problems
+}
 
 let phone: { context: BrowserContext; page: Page }
 
@@ -270,14 +359,15 @@ async function smallControls(page: Page, within: string): Promise<string[]> {
 
 describe('every screen on a phone', () => {
   it.each(SCREENS)('$screen: accessible, every control big enough to tap', async (visit) => {
-    const { page } = phone
-    await (visit.open ?? ((p: Page) => push(p, visit)))(page)
+    const opened = await (visit.open ?? ((p: Page) => push(p, visit)))(phone.page)
+    const page = opened ?? phone.page
     const within = visit.within ?? `[data-screen="${visit.screen}"]`
     if (visit.ready) await page.locator(within).locator(visit.ready).first().waitFor({ state: 'visible', timeout: 15000 })
     // Screens read and fade in: the check looks at the settled screen.
     await page.waitForTimeout(600)
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `${visit.screen}.png`) })
     const found = { violations: await serious(page, within), small: await smallControls(page, within), layout: (await visit.check?.(page)) ?? [] }
+    if (opened) await opened.close()
     expect(found).toEqual({ violations: [], small: [], layout: [] })
   })
 })

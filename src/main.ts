@@ -14,7 +14,11 @@ import { laterScreens, startupScreens } from './screens'
 
 async function main(): Promise<void> {
   const settings = createBuildSettings()
-  const platform = createBrowserPlatform(settings.siteurl, settings.packagename)
+  const platform = createBrowserPlatform(
+    settings.siteurl,
+    settings.packagename,
+    [...startupScreens.map((s) => s.name), ...laterScreens.flatMap((group) => group.names)],
+  )
   const app = await startApp({ platform, screens: startupScreens, laterScreens, settings })
   createApp(AppRoot, { app }).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).mount('#app')
   // The other screens' code loads once the first screen is up, so that a tap opens them at once.

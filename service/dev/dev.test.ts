@@ -45,13 +45,13 @@ async function readStream(res: Response, until: RegExp): Promise<string> {
 describe('push stand-in', () => {
   it('delivers a sent tap to the registered installation\'s event stream', async () => {
     const subscriptionId = '6a1f2d3c-0000-4000-8000-000000000001'
-    expect((await postJson('/dev/push/register', { subscriptionId, externalUserId: 'demo-device-1' })).status).toBe(204)
+    expect((await postJson('/dev/push/register', { subscriptionId, externalUserId: 'demo-device-1', screens: ['list', 'message_list_push'] })).status).toBe(204)
     const stream = await svc.dev(`/dev/push/events?subscriptionId=${subscriptionId}`)
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/)
 
     // The device identifier is a member's credential: listed only shortened.
     const clients = (await (await svc.dev('/dev/push/clients')).json()) as unknown[]
-    expect(clients).toContainEqual({ subscriptionId, externalUserId: 'demo…-1', connected: true })
+    expect(clients).toContainEqual({ subscriptionId, externalUserId: 'demo…-1', connected: true, screens: ['list', 'message_list_push'] })
 
     const sent = await postJson('/dev/push/send', { subscriptionId, message: '111', toid: '377005' })
     expect(await sent.json()).toEqual({ delivered: 1 })
@@ -70,6 +70,7 @@ describe('push stand-in', () => {
   it.each([
     ['/dev/push/register', { subscriptionId: null }],
     ['/dev/push/register', { subscriptionId: 'has spaces' }],
+    ['/dev/push/register', { subscriptionId: 'sub-1', screens: ['<b>'] }],
     ['/dev/push/send', { toid: '1' }],
     ['/dev/push/send', { message: 'x'.repeat(65) }],
     ['/dev/store/purchase', { productId: 'korvel500' }],
@@ -146,6 +147,16 @@ describe('leftovers of the stand-ins', () => {
       db.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('names the members an invitation cannot reach because they denied the performer', async () => {
+    const deniers = async (q: string) => (await svc.dev(`/dev/invite/deniers?${q}`)).json()
+    const denied = FIRST_PERFORMER_ID + 2
+    expect(await deniers(`performerId=${denied}`)).toEqual([expect.objectContaining({ userid: 500003 })])
+    expect(await deniers(`performerId=${denied}&userid=500003`)).toHaveLength(1)
+    expect(await deniers(`performerId=${denied}&userid=500001`)).toEqual([])
+    expect(await deniers(`performerId=${FIRST_PERFORMER_ID}`)).toEqual([])
+    expect((await svc.dev('/dev/invite/deniers?performerId=x')).status).toBe(400)
   })
 
   it('clears invitations that ended whenever a new one is made', async () => {

@@ -3,6 +3,20 @@
 
 export const NOTIFICATION_CODES = ['111', '112', '113', '114', '115', '116', '117', '118', '120', '20000'] as const
 
+/** What a tap with each code opens in the app, and the screen (template id) it needs there. */
+export const NOTIFICATION_TARGETS: Record<(typeof NOTIFICATION_CODES)[number], { opens: string; screen?: string }> = {
+  '111': { opens: 'conversations (new message)', screen: 'message_list_push' },
+  '112': { opens: 'conversations', screen: 'message_list_push' },
+  '113': { opens: 'footprints', screen: 'ashiato' },
+  '114': { opens: 'favourites', screen: 'favorite' },
+  '115': { opens: 'add points', screen: 'menu_addpoint' },
+  '116': { opens: 'edit my profile', screen: 'menu_edit_prof' },
+  '117': { opens: 'nothing (not a code the app knows: only closes the stand-by screen)' },
+  '118': { opens: 'missions', screen: 'mission_list' },
+  '120': { opens: 'photo album', screen: 'album_edit' },
+  '20000': { opens: 'a video call with the toid performer' },
+}
+
 export const DEV_PAGE_HTML = `<!doctype html>
 <html lang="en">
 <head>
@@ -11,19 +25,29 @@ export const DEV_PAGE_HTML = `<!doctype html>
 <title>Reference service: developer page</title>
 <link rel="icon" href="data:,">
 <style>
-  body { font: 14px/1.4 system-ui, sans-serif; margin: 1.5rem; color: #222; max-width: 70rem; }
+  body { font: 14px/1.4 system-ui, sans-serif; margin: 1rem; color: #222; max-width: 70rem; }
   h1 { font-size: 1.3rem; } h2 { font-size: 1.05rem; margin-top: 2rem; border-bottom: 1px solid #ddd; }
+  .table { overflow-x: auto; }
   table { border-collapse: collapse; width: 100%; } td, th { border-bottom: 1px solid #eee; padding: .25rem .5rem; text-align: left; }
   form { display: flex; flex-wrap: wrap; gap: .5rem 1rem; align-items: end; }
   label { display: flex; flex-direction: column; font-size: .85rem; color: #555; }
-  input, select, button { font: inherit; padding: .25rem .4rem; }
-  .status { margin-left: 1rem; color: #06c; } .on { color: #080; } .off { color: #999; } .empty { color: #999; }
+  input, select, button { font: inherit; padding: .25rem .4rem; min-height: 44px; box-sizing: border-box; }
+  button { min-width: 44px; }
+  a { padding: 14px 0; }
+  .status { margin-left: 1rem; color: #0a58a8; } .on { color: #060; } .off { color: #666; } .empty { color: #666; }
+  .warning { color: #8a4b00; background: #fff4e0; padding: .4rem .6rem; border-radius: 4px; }
   code { font-size: .85em; }
   [hidden] { display: none !important; }
+  @media (max-width: 40rem) {
+    form label { flex: 1 1 100%; }
+    form input, form select { width: 100%; }
+    .status { margin-left: 0; }
+  }
 </style>
 </head>
 <body>
-<h1>Reference service: developer page</h1>
+<header><h1>Reference service: developer page</h1></header>
+<main>
 <p>Stand-ins for the push provider, the app store and performers' call invitations. Lists refresh every few seconds.</p>
 <form id="token-form" hidden>
   <label>Developer token (printed by the service at start)<input id="token-input" autocomplete="off" spellcheck="false" size="32"></label>
@@ -34,8 +58,9 @@ export const DEV_PAGE_HTML = `<!doctype html>
 <p><a id="channel-performer-link" href="/performer/channel.html">Performer page for channel calls</a>: take channel calls (performer 377003 and every tenth from 377006), or leave a member's call waiting until she opens her channel.</p>
 
 <h2>Connected app instances</h2>
-<table><thead><tr><th>Push subscription</th><th>External user id (device)</th><th>Connected</th></tr></thead>
-<tbody id="clients"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Push subscription</th><th>External user id (device)</th><th>Connected</th></tr></thead>
+<tbody id="clients"></tbody></table></div>
+<p id="stale-note" class="empty" hidden></p>
 
 <h2>Send a notification tap</h2>
 <form id="push-form">
@@ -45,6 +70,7 @@ export const DEV_PAGE_HTML = `<!doctype html>
   <label>toid (performer id)<input id="push-toid" maxlength="32" inputmode="numeric" list="performer-ids"></label>
   <button type="submit">Send tap</button><span class="status" id="push-status"></span>
 </form>
+<p id="push-warning" class="warning" role="status" hidden></p>
 
 <h2>Performer invites (the app's invitation banner)</h2>
 <form id="invite-form">
@@ -53,39 +79,41 @@ export const DEV_PAGE_HTML = `<!doctype html>
   <label>Seconds<input id="invite-seconds" type="number" min="1" max="3600" value="30"></label>
   <button type="submit">Invite</button><span class="status" id="invite-status"></span>
 </form>
+<p id="invite-warning" class="warning" role="status" hidden></p>
 <datalist id="performer-ids"></datalist>
 
 <h2>Store transactions</h2>
-<table><thead><tr><th>Order</th><th>Product</th><th>Package</th><th>Time</th><th>State</th><th>Member</th></tr></thead>
-<tbody id="transactions"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Order</th><th>Product</th><th>Package</th><th>Time</th><th>State</th><th>Member</th></tr></thead>
+<tbody id="transactions"></tbody></table></div>
 
 <h2>Devices</h2>
-<table><thead><tr><th>Device</th><th>Member</th><th>Points</th><th>Premium</th><th>Denied</th><th>Client</th><th>Last seen</th></tr></thead>
-<tbody id="devices"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Device</th><th>Member</th><th>Points</th><th>Premium</th><th>Denied</th><th>Client</th><th>Last seen</th></tr></thead>
+<tbody id="devices"></tbody></table></div>
 
 <h2>Inquiries</h2>
-<table><thead><tr><th>Time</th><th>Member</th><th>Inquiry</th></tr></thead>
-<tbody id="inquiries"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Time</th><th>Member</th><th>Inquiry</th></tr></thead>
+<tbody id="inquiries"></tbody></table></div>
 
 <h2>Reported bank transfers</h2>
-<table><thead><tr><th>Time</th><th>Member</th><th>Amount (yen)</th><th>Sender</th><th>Order</th></tr></thead>
-<tbody id="bank-reports"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Time</th><th>Member</th><th>Amount (yen)</th><th>Sender</th><th>Order</th></tr></thead>
+<tbody id="bank-reports"></tbody></table></div>
 
 <h2>Photo review</h2>
 <p>New profile photos and album photos wait here: approve makes them public (a profile photo becomes the member's picture), refuse marks them not approved. <span class="status" id="review-status"></span></p>
-<table><thead><tr><th>Photo</th><th>Member</th><th>Kind</th><th>Description</th><th>Time</th><th>State</th><th></th></tr></thead>
-<tbody id="reviews"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Photo</th><th>Member</th><th>Kind</th><th>Description</th><th>Time</th><th>State</th><th></th></tr></thead>
+<tbody id="reviews"></tbody></table></div>
 
 <h2>Bank-transfer orders</h2>
 <p>Mark an order's money as arrived: its points are credited once. <span class="status" id="bank-status"></span></p>
-<table><thead><tr><th>Order</th><th>Time</th><th>Member</th><th>Plan</th><th>Points</th><th>Amount (yen)</th><th>Sender</th><th>State</th><th></th></tr></thead>
-<tbody id="bank-orders"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Order</th><th>Time</th><th>Member</th><th>Plan</th><th>Points</th><th>Amount (yen)</th><th>Sender</th><th>State</th><th></th></tr></thead>
+<tbody id="bank-orders"></tbody></table></div>
 
 <h2>Photo challenge checks</h2>
 <p>Members' challenge pictures wait here for a verdict (the pictures themselves are never shown, and are deleted once checked): accept with 1 to 100 points, or refuse. <span class="status" id="challenge-status"></span></p>
-<table><thead><tr><th>Check</th><th>Time</th><th>Member</th><th>Picture</th><th>State</th><th>Verdict</th></tr></thead>
-<tbody id="challenges"></tbody></table>
+<div class="table" tabindex="0"><table><thead><tr><th>Check</th><th>Time</th><th>Member</th><th>Picture</th><th>State</th><th>Verdict</th></tr></thead>
+<tbody id="challenges"></tbody></table></div>
 
+</main>
 <script src="/dev/page.js"></script>
 </body>
 </html>
@@ -94,6 +122,8 @@ export const DEV_PAGE_HTML = `<!doctype html>
 export const DEV_PAGE_SCRIPT = `'use strict';
 (function () {
   var CODES = ${JSON.stringify(NOTIFICATION_CODES)};
+  var TARGETS = ${JSON.stringify(NOTIFICATION_TARGETS)};
+  var connectedClients = [];
   function $(id) { return document.getElementById(id); }
   function cell(row, text, cls) {
     var td = document.createElement('td');
@@ -162,12 +192,18 @@ export const DEV_PAGE_SCRIPT = `'use strict';
 
   function refresh() {
     getJson('/dev/push/clients').then(function (clients) {
-      fill($('clients'), clients, function (c) {
-        return [c.subscriptionId, c.externalUserId || '', c.connected ? ['yes', 'on'] : ['no', 'off']];
+      // Subscriptions of app instances that went away (reloads, closed tabs) are only counted.
+      connectedClients = clients.filter(function (c) { return c.connected; });
+      var stale = clients.length - connectedClients.length;
+      fill($('clients'), connectedClients, function (c) {
+        return [c.subscriptionId, c.externalUserId || '', ['yes', 'on']];
       });
-      options($('push-target'), clients.filter(function (c) { return c.connected; }).map(function (c) {
+      $('stale-note').hidden = stale === 0;
+      say('stale-note', stale + ' earlier subscription' + (stale === 1 ? '' : 's') + ' without a connection not shown.');
+      options($('push-target'), connectedClients.map(function (c) {
         return { value: c.subscriptionId, label: (c.externalUserId || 'no device') + ' (' + c.subscriptionId.slice(0, 8) + ')' };
       }), 1);
+      pushWarning();
     }).catch(function () {});
     getJson('/dev/store/transactions').then(function (txs) {
       fill($('transactions'), txs, function (t) {
@@ -290,7 +326,31 @@ export const DEV_PAGE_SCRIPT = `'use strict';
     refresh();
   });
 
-  options($('push-code'), CODES.map(function (c) { return { value: c, label: c }; }), 0);
+  options($('push-code'), CODES.map(function (c) { return { value: c, label: c + ': ' + TARGETS[c].opens }; }), 0);
+
+  // What the tap would do in the apps it goes to, as far as they said which screens they have.
+  function pushWarning() {
+    var code = $('push-free').value.trim() || $('push-code').value;
+    var target = TARGETS[code];
+    var text = '';
+    if (!target) text = 'Code ' + code + ' is not one the app knows: the tap only closes the stand-by screen.';
+    else if (code === '20000' && !$('push-toid').value.trim()) text = 'Code 20000 calls the performer in toid: give one.';
+    else if (target.screen) {
+      var chosen = $('push-target').value;
+      var apps = connectedClients.filter(function (c) { return !chosen || c.subscriptionId === chosen; });
+      var missing = apps.filter(function (c) { return c.screens && c.screens.indexOf(target.screen) < 0; });
+      if (missing.length > 0) {
+        text = 'The running app has no screen ' + target.screen + ' (' + missing.map(function (c) { return c.externalUserId || c.subscriptionId.slice(0, 8); }).join(', ') +
+          '): the tap only closes the stand-by screen there.';
+      }
+    }
+    say('push-warning', text);
+    $('push-warning').hidden = text === '';
+  }
+  ['push-code', 'push-free', 'push-toid', 'push-target'].forEach(function (id) {
+    $(id).addEventListener('input', pushWarning);
+    $(id).addEventListener('change', pushWarning);
+  });
   function loadPerformers() {
     getJson('/dev/performers').then(function (list) {
       var dl = $('performer-ids');
@@ -325,8 +385,19 @@ export const DEV_PAGE_SCRIPT = `'use strict';
     e.preventDefault();
     var body = { performerId: Number($('invite-performer').value), seconds: Number($('invite-seconds').value) || 30 };
     if ($('invite-device').value) body.userid = Number($('invite-device').value);
+    say('invite-warning', '');
+    $('invite-warning').hidden = true;
     post('/dev/invite', body)
-      .then(function () { say('invite-status', 'inviting for ' + body.seconds + ' s'); })
+      .then(function () {
+        say('invite-status', 'inviting for ' + body.seconds + ' s');
+        return getJson('/dev/invite/deniers?performerId=' + body.performerId + (body.userid ? '&userid=' + body.userid : ''));
+      })
+      .then(function (deniers) {
+        if (!deniers || deniers.length === 0) return;
+        say('invite-warning', 'Performer ' + body.performerId + ' is on the deny list of ' +
+          deniers.map(function (d) { return d.nickname + ' (' + d.userid + ')'; }).join(', ') + ': no banner shows for ' + (deniers.length === 1 ? 'this member.' : 'these members.'));
+        $('invite-warning').hidden = false;
+      })
       .catch(function (err) { say('invite-status', 'failed: ' + err.message); });
   });
 

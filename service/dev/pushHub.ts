@@ -11,10 +11,13 @@ export interface PushClient {
   subscriptionId: string
   externalUserId: string | null
   connected: boolean
+  /** The screens the app said it has (null: it did not say). */
+  screens: string[] | null
 }
 
 interface Subscription {
   externalUserId: string | null
+  screens: string[] | null
   streams: Set<ServerResponse>
   lastSeen: number
 }
@@ -31,9 +34,10 @@ export class PushHub {
   private readonly subscriptions = new Map<string, Subscription>()
   private keepAlive: NodeJS.Timeout | null = null
 
-  register(subscriptionId: string, externalUserId: string | null): void {
+  register(subscriptionId: string, externalUserId: string | null, screens?: string[]): void {
     const sub = this.entry(subscriptionId)
     sub.externalUserId = externalUserId
+    if (screens) sub.screens = screens
   }
 
   /** Whether another stream for `subscriptionId` stays within the caps. */
@@ -60,6 +64,7 @@ export class PushHub {
       subscriptionId,
       externalUserId: s.externalUserId,
       connected: s.streams.size > 0,
+      screens: s.screens,
     }))
   }
 
@@ -89,7 +94,7 @@ export class PushHub {
     let sub = this.subscriptions.get(subscriptionId)
     if (!sub) {
       this.forgetStale()
-      sub = { externalUserId: null, streams: new Set(), lastSeen: Date.now() }
+      sub = { externalUserId: null, screens: null, streams: new Set(), lastSeen: Date.now() }
       this.subscriptions.set(subscriptionId, sub)
     }
     sub.lastSeen = Date.now()

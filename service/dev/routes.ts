@@ -32,13 +32,17 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
         body: {
           type: 'object',
           required: ['subscriptionId'],
-          properties: { subscriptionId: ID, externalUserId: { anyOf: [{ type: 'string', maxLength: 128 }, { type: 'null' }] } },
+          properties: {
+            subscriptionId: ID,
+            externalUserId: { anyOf: [{ type: 'string', maxLength: 128 }, { type: 'null' }] },
+            screens: { type: 'array', maxItems: 500, items: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+          },
         },
       },
     },
     (req, reply) => {
-      const body = req.body as { subscriptionId: string; externalUserId?: string | null }
-      ctx.push.register(body.subscriptionId, body.externalUserId ?? null)
+      const body = req.body as { subscriptionId: string; externalUserId?: string | null; screens?: string[] }
+      ctx.push.register(body.subscriptionId, body.externalUserId ?? null, body.screens)
       return reply.code(204).send()
     },
   )
@@ -155,6 +159,24 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       }
       ctx.invitations.invite(body.performerId, member, body.seconds ?? 30, 'dev')
       return reply.code(204).send()
+    },
+  )
+
+  // Whom an invitation cannot reach: the members who denied the performer.
+  app.get(
+    '/dev/invite/deniers',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['performerId'],
+          properties: { performerId: { type: 'integer', minimum: 1, maximum: 999999999999 }, userid: { type: 'integer', minimum: 1, maximum: 999999999999 } },
+        },
+      },
+    },
+    (req) => {
+      const q = req.query as { performerId: number; userid?: number }
+      return ctx.invitations.deniers(q.performerId, q.userid ?? null)
     },
   )
 

@@ -18,6 +18,7 @@ export class Invitations {
   private readonly activeStmt
   private readonly pickStmt
   private readonly purgeStmt
+  private readonly deniersStmt
   private timer: NodeJS.Timeout | null = null
 
   constructor(
@@ -45,6 +46,11 @@ export class Invitations {
         ORDER BY random() LIMIT 1`,
     )
     this.purgeStmt = db.prepare('DELETE FROM invitations WHERE expires_at < ?')
+    this.deniersStmt = db.prepare(
+      `SELECT m.userid, m.nickname FROM deny_list x JOIN members m ON m.userid = x.member_id
+        WHERE x.target_id = @performer AND m.kind = 'member' AND (@member IS NULL OR m.userid = @member)
+        ORDER BY m.userid LIMIT 50`,
+    )
   }
 
   /** `performer` invites `member` (null: every member) for the next `seconds`. */
@@ -53,6 +59,11 @@ export class Invitations {
     // Invitations that ended are of no use: each new one clears them away.
     this.purgeStmt.run(now)
     this.insertStmt.run(performer, member, now, now + seconds * 1000, source)
+  }
+
+  /** Members (all, or just `member`) who denied `performer`: her invitations never reach them. */
+  deniers(performer: number, member: number | null): { userid: number; nickname: string }[] {
+    return this.deniersStmt.all({ performer, member }) as { userid: number; nickname: string }[]
   }
 
   activeFor(member: number): InvitingPerformer[] {

@@ -16,7 +16,7 @@ declare global {
 }
 
 /** The platform as it runs in a browser, with stand-ins where the phone's services are missing. */
-export function createBrowserPlatform(siteurl: string, packageName: string): Platform {
+export function createBrowserPlatform(siteurl: string, packageName: string, screens?: readonly string[]): Platform {
   const analyticsLog = new AnalyticsLog()
   window.analyticsLog = analyticsLog
   const http = new BrowserHttp()
@@ -24,7 +24,7 @@ export function createBrowserPlatform(siteurl: string, packageName: string): Pla
     http,
     kv: new PreferencesStore(),
     bridge: new BrowserBridge(),
-    push: new StandInPush({ siteurl }),
+    push: new StandInPush({ siteurl, screens }),
     appStore: new StandInStore({ siteurl, packageName }),
     analytics: new RecordingAnalytics(analyticsLog),
     attribution: new RecordingAttribution(analyticsLog),

@@ -24,7 +24,7 @@ class FakeEventSource {
 
 type Call = { url: string; body: unknown }
 
-function setup(fetchImpl?: () => Promise<Response>) {
+function setup(fetchImpl?: () => Promise<Response>, screens?: string[]) {
   const calls: Call[] = []
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     calls.push({ url: String(url), body: JSON.parse(String(init?.body)) })
@@ -35,6 +35,7 @@ function setup(fetchImpl?: () => Promise<Response>) {
     fetch: fetch as unknown as typeof globalThis.fetch,
     EventSource: FakeEventSource as unknown as typeof EventSource,
     storage: localStorage,
+    screens,
   })
   return { push, calls, fetch, stream: () => FakeEventSource.instances.at(-1)! }
 }
@@ -47,6 +48,17 @@ beforeEach(() => {
 })
 
 describe('StandInPush subscription', () => {
+  it('tells the service which screens the app has, with every registration', async () => {
+    const { push, calls } = setup(undefined, ['list', 'album_edit'])
+    push.init('app-id')
+    push.setExternalUserId('dev-1')
+    await flush()
+    expect(calls.map((c) => c.body)).toEqual([
+      { subscriptionId: expect.any(String), externalUserId: null, screens: ['list', 'album_edit'] },
+      { subscriptionId: expect.any(String), externalUserId: 'dev-1', screens: ['list', 'album_edit'] },
+    ])
+  })
+
   it('registers one id per installation and listens on its stream', async () => {
     const { push, calls, stream } = setup()
     expect(await push.getSubscriptionId()).toBeNull()

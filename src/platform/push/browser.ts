@@ -10,6 +10,11 @@ export interface StandInPushOptions {
   fetch?: typeof fetch
   EventSource?: typeof EventSource
   storage?: Storage
+  /**
+   * Template ids of the app's screens, sent with the registration so that the developer page can
+   * tell which notification codes lead to a screen of this app.
+   */
+  screens?: readonly string[]
 }
 
 /**
@@ -22,6 +27,7 @@ export class StandInPush implements PushService {
   private readonly fetchFn: typeof fetch | undefined
   private readonly EventSourceCtor: typeof EventSource | undefined
   private readonly storage: Storage | undefined
+  private readonly screens: readonly string[] | undefined
   private subscriptionId: string | null = null
   private externalUserId: string | null = null
   private handlers: ((tap: NotificationTap) => void)[] = []
@@ -36,6 +42,7 @@ export class StandInPush implements PushService {
     this.fetchFn = options.fetch ?? globalThis.fetch?.bind(globalThis)
     this.EventSourceCtor = options.EventSource ?? globalThis.EventSource
     this.storage = options.storage ?? defaultStorage()
+    this.screens = options.screens
   }
 
   init(_appId: string): void {
@@ -99,7 +106,7 @@ export class StandInPush implements PushService {
   }
 
   private register(): void {
-    const body = JSON.stringify({ subscriptionId: this.subscriptionId, externalUserId: this.externalUserId })
+    const body = JSON.stringify({ subscriptionId: this.subscriptionId, externalUserId: this.externalUserId, ...(this.screens ? { screens: this.screens } : {}) })
     const send = this.fetchFn
     if (!send) return
     this.registration = this.registration
