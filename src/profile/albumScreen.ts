@@ -74,6 +74,9 @@ export abstract class AlbumScreen<D extends AlbumScreenDesign> {
     if (this.design.askStorage === 'chooser') void this.askStorage()
   }
 
+  /** Sends the chosen file. */
+  abstract upload(): Promise<UploadOutcome>
+
   /** After an upload: once sent, the member is told and the album read again. */
   protected async uploaded(outcome: UploadOutcome): Promise<UploadOutcome> {
     const { ctx } = this
