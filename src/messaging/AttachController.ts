@@ -3,7 +3,7 @@ import type { LangKey } from '../core/lang/keys'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { uploadChosenFile, type UploadOutcome } from '../core/upload'
 import { AlbumScreen, type AlbumScreenDesign } from '../profile/albumScreen'
-import { attributionEvent, showPointLack } from './paidMedia'
+import { paidSendAnswered, type PaidSendOutcome } from './paidMedia'
 
 interface AttachDesign extends AlbumScreenDesign {
   title: LangKey
@@ -14,7 +14,7 @@ interface AttachDesign extends AlbumScreenDesign {
   send: Extract<WriteName, 'tenpuimage_send' | 'tenpuvideo_send'>
 }
 
-export type AttachSendOutcome = 'sent' | 'sentvip' | 'nopt' | 'cancelled' | 'none'
+export type AttachSendOutcome = PaidSendOutcome | 'cancelled'
 
 /**
  * The attachment screens: the member's album as a grid with an upload area above it. A tile
@@ -71,18 +71,7 @@ export class AttachController extends AlbumScreen<AttachDesign> implements Scree
         ? await ctx.service.write('tenpuimage_send', { toid, imageid: this.tileId(item) as string, market: ctx.settings.appmart, appvar: ctx.settings.appvar })
         : await ctx.service.write('tenpuvideo_send', { toid, videoid: this.tileId(item) as string, market: ctx.settings.appmart, appvar: ctx.settings.appvar })
     this.sending = false
-    switch (answer.text) {
-      case 'sent':
-      case 'sentvip':
-        if (!ctx.scope.destroyed && ctx.stack.top?.name === ctx.screenName) this.leaveAfterSending()
-        attributionEvent(ctx, answer.text === 'sent' ? 'af_spent_credits' : 'af_achievement_unlocked', toid)
-        return answer.text
-      case 'nopt':
-      case 'nopt_done':
-        await showPointLack(ctx)
-        return 'nopt'
-    }
-    return 'none'
+    return paidSendAnswered(ctx, answer.text, toid, () => this.leaveAfterSending())
   }
 
   protected leaveAfterSending(): void {

@@ -2,7 +2,7 @@ import type { PickerItem, WriteName } from '../core/contract'
 import { isSet } from '../core/filters'
 import type { LangKey } from '../core/lang/keys'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { attributionEvent, showPointLack } from './paidMedia'
+import { paidSendAnswered, type PaidSendOutcome } from './paidMedia'
 import { recordsOf } from './records'
 
 interface PickerDesign {
@@ -16,7 +16,7 @@ interface PickerDesign {
   named: boolean
 }
 
-export type SendOutcome = 'sent' | 'sentvip' | 'nopt' | 'cancelled' | 'none'
+export type SendOutcome = PaidSendOutcome | 'cancelled'
 
 /**
  * The gift and sticker pickers: a grid of items, a confirm, then the paid sending to the member
@@ -64,18 +64,7 @@ export class ItemPickerController implements ScreenController {
     this.sending = true
     const answer = await ctx.service.write(this.design.send, { toid, itemid: item.itemid, market: ctx.settings.appmart, appvar: ctx.settings.appvar })
     this.sending = false
-    switch (answer.text) {
-      case 'sent':
-      case 'sentvip':
-        if (!ctx.scope.destroyed && ctx.stack.top?.name === ctx.screenName) ctx.stack.pop()
-        attributionEvent(ctx, answer.text === 'sent' ? 'af_spent_credits' : 'af_achievement_unlocked', toid)
-        return answer.text
-      case 'nopt':
-      case 'nopt_done':
-        await showPointLack(ctx)
-        return 'nopt'
-    }
-    return 'none'
+    return paidSendAnswered(ctx, answer.text, toid, () => ctx.stack.pop())
   }
 
   back(): void {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context'
 import type { Row, WriteFieldsOf, WriteName } from '../core/contract'
+import type { ScreenContext } from '../core/screens'
 import type { FieldValue } from '../core/serviceClient'
 
 type MediaContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'routeToPurchase'>
@@ -13,6 +14,33 @@ export function attributionEvent(ctx: Pick<AppContext, 'platform'>, name: string
 export async function showPointLack(ctx: Pick<AppContext, 'dialogs' | 'texts' | 'routeToPurchase'>): Promise<void> {
   await ctx.dialogs.alert({ title: ctx.texts.dialog.failed, message: ctx.texts.dialog.ptdialog })
   ctx.routeToPurchase()
+}
+
+/** What a paid send from a picker over the conversation came to. */
+export type PaidSendOutcome = 'sent' | 'sentvip' | 'nopt' | 'none'
+
+/**
+ * The service's word on a paid send to `toid`: "sent" and "sentvip" `leave` the picker while it is
+ * still on top and log the spending; "nopt" and "nopt_done" show the points alert.
+ */
+export async function paidSendAnswered(
+  ctx: Pick<ScreenContext, 'dialogs' | 'texts' | 'routeToPurchase' | 'platform' | 'scope' | 'stack' | 'screenName'>,
+  text: string,
+  toid: unknown,
+  leave: () => void,
+): Promise<PaidSendOutcome> {
+  switch (text) {
+    case 'sent':
+    case 'sentvip':
+      if (!ctx.scope.destroyed && ctx.stack.top?.name === ctx.screenName) leave()
+      attributionEvent(ctx, text === 'sent' ? 'af_spent_credits' : 'af_achievement_unlocked', toid)
+      return text
+    case 'nopt':
+    case 'nopt_done':
+      await showPointLack(ctx)
+      return 'nopt'
+  }
+  return 'none'
 }
 
 /** "nopay": the member never bought points; button 1 leads to the purchase screens. */
