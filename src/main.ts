@@ -6,6 +6,7 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme.css'
 import { startApp } from './core/app'
+import { liveScreenFigures } from './core/screens'
 import { createBuildSettings } from './core/settings'
 import AppRoot from './core/ui/AppRoot.vue'
 import { createBrowserPlatform } from './platform/browser'
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
     liveMedia: () => liveMedia.counts(),
     streamTimings: () => liveMedia.lastStreamTimings,
     livePeers: () => import('./platform/video/livePeers').then((m) => m.livePeerFigures()),
+    // What the screens not yet destroyed hold: scopes, their timers and clean-ups.
+    liveScreens: () => liveScreenFigures(),
   }
 }
 

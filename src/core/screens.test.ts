@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController } from './screens'
+import { liveScreenFigures, ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController } from './screens'
 import { EdgeSwipe } from './ui/edgeSwipe'
 import { PullToRefreshGesture } from './ui/pullToRefresh'
 
@@ -81,6 +81,19 @@ describe('screens whose code loads on first use', () => {
 })
 
 describe('ScreenStack', () => {
+  it('counts what the screens on the stack hold, and nothing of those that left', () => {
+    vi.useFakeTimers()
+    const { stack } = makeStack()
+    const start = liveScreenFigures()
+    stack.reset('a')
+    stack.push('b')
+    expect(liveScreenFigures()).toEqual({ scopes: start.scopes + 2, timeouts: start.timeouts, intervals: start.intervals + 2, cleanups: start.cleanups + 2 })
+    stack.pop()
+    stack.removeAt(0)
+    stack.reset('c')
+    expect(liveScreenFigures()).toEqual({ scopes: start.scopes + 1, timeouts: start.timeouts, intervals: start.intervals + 1, cleanups: start.cleanups + 1 })
+  })
+
   it('creates on push, shows on top, hides when covered, destroys on pop', () => {
     const { stack, log } = makeStack()
     stack.reset('a')

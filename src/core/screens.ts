@@ -15,12 +15,37 @@ export interface ScreenController {
   onDestroy?(): void
 }
 
+const liveScopes = new Set<ScreenScope>()
+
+/** What the screens not yet destroyed hold: for the browser tests' leak check. */
+export function liveScreenFigures(): { scopes: number; timeouts: number; intervals: number; cleanups: number } {
+  let timeouts = 0
+  let intervals = 0
+  let cleanups = 0
+  for (const scope of liveScopes) {
+    const held = scope.held()
+    timeouts += held.timeouts
+    intervals += held.intervals
+    cleanups += held.cleanups
+  }
+  return { scopes: liveScopes.size, timeouts, intervals, cleanups }
+}
+
 /** Timers and clean-ups that end with the screen that started them. */
 export class ScreenScope {
   private timeouts = new Set<ReturnType<typeof setTimeout>>()
   private intervals = new Set<ReturnType<typeof setInterval>>()
   private cleanups: (() => void)[] = []
   destroyed = false
+
+  constructor() {
+    liveScopes.add(this)
+  }
+
+  /** How many timers and clean-ups this scope holds now. */
+  held(): { timeouts: number; intervals: number; cleanups: number } {
+    return { timeouts: this.timeouts.size, intervals: this.intervals.size, cleanups: this.cleanups.length }
+  }
 
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const id = setTimeout(() => {
@@ -54,6 +79,7 @@ export class ScreenScope {
   dispose(): void {
     if (this.destroyed) return
     this.destroyed = true
+    liveScopes.delete(this)
     this.timeouts.forEach((id) => clearTimeout(id))
     this.intervals.forEach((id) => clearInterval(id))
     this.timeouts.clear()
@@ -143,6 +169,9 @@ export class ScreenRegistry {
   /** Loads every lazy group in the background, for screens to open at once later. */
   preloadAll(): void {
     for (const name of [...this.lazy.keys()]) void this.load(name).catch(() => undefined)
+  }
+  names(): string[] {
+    return [...this.definitions.keys()]
   }
 }
 

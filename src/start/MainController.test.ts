@@ -304,6 +304,17 @@ describe('stand-by screen and notification taps', () => {
     else expect(callSetup.beforeVideoCallPush).not.toHaveBeenCalled()
   })
 
+  it('a home that has left the stack no longer answers taps', async () => {
+    const { app, p } = await startHome({ before: (p) => p.bridge.becomeReady() })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(p.push.handlerCount).toBe(1)
+    app.stack.reset('reg')
+    expect(p.push.handlerCount).toBe(0)
+    p.push.tap({ message: '111' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.stack.names()).toEqual(['reg'])
+  })
+
   it('a tap while the list is shown pops nothing', async () => {
     const { app, p, home } = await startHome({ before: (p) => p.bridge.becomeReady() })
     await vi.advanceTimersByTimeAsync(300)

@@ -69,7 +69,8 @@ export class HomeShell {
     }, INVITATION_FIRST_DELAY)
 
     ctx.platform.bridge.onReady(() => {
-      ctx.platform.push.onNotificationOpened((tap) => this.onNotificationOpened(tap))
+      // A tap belongs to the home that is on the stack, not to one that has left it.
+      ctx.scope.onDestroy(ctx.platform.push.onNotificationOpened((tap) => this.onNotificationOpened(tap)))
       ctx.scope.setTimeout(() => {
         if (!ctx.state.showPage) ctx.stack.push('selfvideo')
       }, STANDBY_DELAY)

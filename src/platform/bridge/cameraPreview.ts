@@ -1,6 +1,7 @@
 // The camera preview stand-in of the browser: a small draggable video of the front or rear camera
 // over the page, at the screen position and size asked for, as the phone's native preview is.
 import type { CameraPreviewOptions } from './bridge'
+import { liveMedia } from '../video/liveMedia'
 
 export class BrowserCameraPreview {
   private video: HTMLVideoElement | null = null
@@ -21,6 +22,7 @@ export class BrowserCameraPreview {
       stream.getTracks().forEach((t) => t.stop())
       throw new Error('camera preview stopped while starting')
     }
+    liveMedia.addTracks(stream.getTracks())
     const video = this.win.document.createElement('video')
     video.className = 'camera-preview'
     video.setAttribute('aria-label', 'Camera preview')

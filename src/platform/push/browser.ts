@@ -74,13 +74,18 @@ export class StandInPush implements PushService {
     return this.subscriptionId
   }
 
-  onNotificationOpened(handler: (tap: NotificationTap) => void): void {
+  onNotificationOpened(handler: (tap: NotificationTap) => void): () => void {
     this.handlers.push(handler)
-    if (this.handlers.length !== 1 || this.pendingTaps.length === 0) return
+    const off = () => {
+      const i = this.handlers.indexOf(handler)
+      if (i >= 0) this.handlers.splice(i, 1)
+    }
+    if (this.handlers.length !== 1 || this.pendingTaps.length === 0) return off
     const kept = this.pendingTaps
     this.pendingTaps = []
     // Delivered after the caller has finished installing its handler, as the phone does.
     queueMicrotask(() => kept.forEach((tap) => deliver(handler, tap)))
+    return off
   }
 
   /** Stops listening for taps (the page is going away, or a test is done). */

@@ -19,8 +19,12 @@ export class FakePush implements PushService {
   async getSubscriptionId(): Promise<string | null> {
     return this.subscriptionId
   }
-  onNotificationOpened(handler: (tap: NotificationTap) => void): void {
+  onNotificationOpened(handler: (tap: NotificationTap) => void): () => void {
     this.handlers.push(handler)
+    return () => {
+      const i = this.handlers.indexOf(handler)
+      if (i >= 0) this.handlers.splice(i, 1)
+    }
   }
   get handlerCount(): number {
     return this.handlers.length

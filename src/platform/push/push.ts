@@ -12,6 +12,6 @@ export interface PushService {
   setExternalUserId(id: string): void
   /** The push subscription id of this installation, once known. */
   getSubscriptionId(): Promise<string | null>
-  /** Reports every notification tap. */
-  onNotificationOpened(handler: (tap: NotificationTap) => void): void
+  /** Reports every notification tap until the returned function is called. */
+  onNotificationOpened(handler: (tap: NotificationTap) => void): () => void
 }
