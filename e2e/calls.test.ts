@@ -14,6 +14,7 @@ interface Korvel {
   stores: Record<string, { set(v: unknown): void }>
   liveMedia(): { peerConnections: number; tracks: number; polls: number }
   livePeers(): Promise<{ localType?: string; remoteType?: string; framesDecoded: number }[]>
+  liveScreens(): { scopes: number; timeouts: number; intervals: number; cleanups: number }
 }
 
 function dev(path: string, body?: unknown): Promise<unknown> {
@@ -66,6 +67,13 @@ describe('call verdicts without media', () => {
     await expect.poll(async () => (await stackNames(page)).at(-1)).toMatch(/^menu_(subscription|addpoint)$/)
   })
 })
+
+/** What the screens hold and how many elements the page has: the same after every call ended. */
+const held = (page: Page) =>
+  page.evaluate(() => {
+    const { scopes, intervals, cleanups } = (window as unknown as { korvel: Korvel }).korvel.liveScreens()
+    return { scopes, intervals, cleanups, elements: document.getElementsByTagName('*').length }
+  })
 
 async function live(page: Page): Promise<{ peerConnections: number; tracks: number; polls: number }> {
   return page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())
@@ -173,6 +181,7 @@ describe('stream-viewer calls through the local stream service', () => {
     const { page } = phone
     const button = await openProfile(page, performerId)
     const close = page.locator('[data-screen="videocall"]').last().locator('[aria-label="End call"]')
+    const before = await held(page)
     for (let i = 0; i < 30; i++) {
       // Dispatched: the call-ended toast of the last call lies over the button for 3 s.
       await button.dispatchEvent('click')
@@ -183,6 +192,14 @@ describe('stream-viewer calls through the local stream service', () => {
       await waitForTopScreen(page, 'detail')
     }
     await expect.poll(() => live(page)).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
+    // No screen, timer, clean-up or element of the calls is left behind.
+    await expect
+      .poll(async () => {
+        const { scopes, intervals, cleanups } = await held(page)
+        return { scopes, intervals, cleanups }
+      })
+      .toEqual({ scopes: before.scopes, intervals: before.intervals, cleanups: before.cleanups })
+    await expect.poll(async () => (await held(page)).elements).toBeLessThanOrEqual(before.elements + 40)
     const calls = (await dev(`/dev/calls?performerId=${performerId}&recent=40`)) as { incoming: unknown[]; recent: { stopped: boolean }[] }
     expect(calls.incoming).toEqual([])
     expect(calls.recent.filter((c) => c.stopped).length).toBeGreaterThanOrEqual(30)

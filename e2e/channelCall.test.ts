@@ -15,9 +15,17 @@ interface Korvel {
   stores: Record<string, { set(v: unknown): void }>
   liveMedia(): { peerConnections: number; tracks: number; polls: number }
   livePeers(): Promise<{ localType?: string; remoteType?: string; framesDecoded: number }[]>
+  liveScreens(): { scopes: number; timeouts: number; intervals: number; cleanups: number }
 }
 
 const live = (page: Page) => page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.liveMedia())
+
+/** What the screens hold and how many elements the page has: the same after every call ended. */
+const held = (page: Page) =>
+  page.evaluate(() => {
+    const { scopes, intervals, cleanups } = (window as unknown as { korvel: Korvel }).korvel.liveScreens()
+    return { scopes, intervals, cleanups, elements: document.getElementsByTagName('*').length }
+  })
 
 interface PerformerHook {
   channelPerformer: { active(): { client: { peerConnections: RTCPeerConnection[] } } | null }
@@ -162,6 +170,7 @@ describe('channel call', () => {
     await popScreen(page)
     await openProfile(page, true)
     const first = lastCall().channelid
+    const before = await held(page)
     for (let i = 0; i < 30; i++) {
       // The call-ended toast of the call before may still cover the button.
       await page.locator('.detail-fab-online').dispatchEvent('click')
@@ -172,6 +181,14 @@ describe('channel call', () => {
       await waitForTopScreen(page, 'detail')
     }
     await expect.poll(() => live(page)).toEqual({ peerConnections: 0, tracks: 0, polls: 0 })
+    // No screen, timer, clean-up or element of the calls is left behind.
+    await expect
+      .poll(async () => {
+        const { scopes, intervals, cleanups } = await held(page)
+        return { scopes, intervals, cleanups }
+      })
+      .toEqual({ scopes: before.scopes, intervals: before.intervals, cleanups: before.cleanups })
+    await expect.poll(async () => (await held(page)).elements).toBeLessThanOrEqual(before.elements + 40)
     expect(lastCall().channelid - first).toBe(30)
     await expect.poll(() => lastCall().stop_endcate).toBe(0)
   })

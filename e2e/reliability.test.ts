@@ -95,7 +95,7 @@ function countPageTimers(): void {
 }
 
 interface Korvel {
-  stack: { names(): string[]; length: number; push(name: string): unknown; pop(): boolean; reset(name: string): unknown; registry: { names(): string[] } }
+  stack: { names(): string[]; length: number; push(name: string): unknown; pop(): boolean; reset(name: string): unknown; settled(): Promise<void>; registry: { names(): string[] } }
   stores: Record<string, { set(v: unknown): void }>
   liveMedia(): { peerConnections: number; tracks: number; polls: number }
   liveScreens(): { scopes: number; timeouts: number; intervals: number; cleanups: number }
@@ -114,6 +114,7 @@ function cycle(page: Page, name: string, times: number, stores: Record<string, u
       for (let i = 0; i < times; i++) {
         for (const [store, value] of Object.entries(stores)) k.stores[store]!.set(structuredClone(value))
         k.stack.push(name)
+        await k.stack.settled()
         // Until the view has rendered (its code loads on first use).
         for (let t = 0; t < 200; t++) {
           const layers = document.querySelectorAll(`[data-screen="${name}"]`)
@@ -125,6 +126,7 @@ function cycle(page: Page, name: string, times: number, stores: Record<string, u
         const layers = document.querySelectorAll(`[data-screen="${name}"]`)
         shown ||= /xss-\d/.test(layers[layers.length - 1]?.textContent ?? '')
         // Some screens move on by themselves (a replace, a reset): back to the home alone.
+        await k.stack.settled()
         if (k.stack.names()[0] !== 'list') k.stack.reset('list')
         while (k.stack.length > 1) k.stack.pop()
         for (const overlay of document.querySelectorAll(overlays)) {

@@ -167,19 +167,39 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       if (!window.localStorage.getItem('_capuid')) window.localStorage.setItem('_capuid', id)
     }, options.deviceId)
     await context.addInitScript({ content: PAGE_PROBE })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => report.pageErrors.push(String(e.stack ?? e.message).slice(0, 600)))
+    let page: Page
+    const openPage = async (): Promise<Page> => {
+      const opened = await context.newPage()
+      page = opened
+      opened.on('pageerror', (e) => report.pageErrors.push(String(e.stack ?? e.message).slice(0, 600)))
+      opened.on('dialog', (d) => void d.dismiss().catch(() => undefined))
+      await opened.goto(`${origin}/`).catch(() => undefined)
+      return opened
+    }
     // New tabs (the in-app and system browser) are closed at once: the member comes back.
     context.on('page', (p) => {
       if (p !== page) void p.close().catch(() => undefined)
     })
-    page.on('dialog', (d) => void d.dismiss().catch(() => undefined))
-    await page.goto(`${origin}/`)
+    page = await openPage()
+    // A page that stops answering the driver is a stuck app: counted, then the app starts anew.
+    const stalled = async (what: string, i: number): Promise<void> => {
+      report.stuckScreens.push(`the page stopped answering during ${what} (after ${i} actions)`)
+      const old = page
+      const rejections = await within(old.evaluate(() => (window as unknown as { __chaos: { rejections: string[] } }).__chaos.rejections), 2000).catch(() => [])
+      if (Array.isArray(rejections)) report.unhandledRejections.push(...rejections)
+      void old.close({ runBeforeUnload: false }).catch(() => undefined)
+      await openPage()
+    }
 
     let emptySince: number | null = null
     let emptyScreen = ''
     for (let i = 0; i < options.actions; i++) {
-      const scan = await safeScan(page)
+      const scanned = await within(safeScan(page), STALL_MS)
+      if (scanned === STALLED) {
+        await stalled('a look at the screen', i)
+        continue
+      }
+      const scan = scanned
       if (scan) {
         report.screensSeen[scan.top] = (report.screensSeen[scan.top] ?? 0) + 1
         // Stuck: nothing to tap, no spinner, for 10 s, and back does not help.
@@ -199,7 +219,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
           }
         } else emptySince = null
       }
-      await act(pickWeighted(ACTION_WEIGHTS, random), page, scan, random, servicePort, service.devToken)
+      const kind = pickWeighted(ACTION_WEIGHTS, random)
+      if ((await within(act(kind, page, scan, random, servicePort, service.devToken), STALL_MS)) === STALLED) await stalled(`a ${kind}`, i)
       report.actions++
       if (options.progressEvery && report.actions % options.progressEvery === 0) {
         console.log(`  ${report.actions} actions, ${report.pageErrors.length} page errors, top screen ${scan?.top ?? '?'}`)
@@ -218,6 +239,18 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     rmSync(work, { recursive: true, force: true })
   }
   return report
+}
+
+const STALL_MS = 30_000
+const STALLED = Symbol('stalled')
+
+/** The promise's value, or STALLED when it has not settled within `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof STALLED> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<typeof STALLED>((resolve) => {
+    timer = setTimeout(() => resolve(STALLED), ms)
+  })
+  return Promise.race([promise, deadline]).finally(() => clearTimeout(timer))
 }
 
 async function safeScan(page: Page): Promise<Scan | null> {

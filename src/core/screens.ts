@@ -170,8 +170,9 @@ export class ScreenRegistry {
   preloadAll(): void {
     for (const name of [...this.lazy.keys()]) void this.load(name).catch(() => undefined)
   }
+  /** Every screen name known, loaded or not. */
   names(): string[] {
-    return [...this.definitions.keys()]
+    return [...new Set([...this.definitions.keys(), ...this.lazy.keys()])]
   }
 }
 
