@@ -181,6 +181,8 @@ describe('stream-viewer calls through the local stream service', () => {
     const { page } = phone
     const button = await openProfile(page, performerId)
     const close = page.locator('[data-screen="videocall"]').last().locator('[aria-label="End call"]')
+    // The home's own invitation poll runs from 5 s after its start: counted before, not as growth.
+    await expect.poll(async () => (await held(page)).intervals, { timeout: 10000 }).toBeGreaterThan(0)
     const before = await held(page)
     for (let i = 0; i < 30; i++) {
       // Dispatched: the call-ended toast of the last call lies over the button for 3 s.

@@ -168,8 +168,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     }, options.deviceId)
     await context.addInitScript({ content: PAGE_PROBE })
     let page: Page
+    let opening = false
     const openPage = async (): Promise<Page> => {
-      const opened = await context.newPage()
+      opening = true
+      const opened = await context.newPage().finally(() => {
+        opening = false
+      })
       page = opened
       opened.on('pageerror', (e) => report.pageErrors.push(String(e.stack ?? e.message).slice(0, 600)))
       opened.on('dialog', (d) => void d.dismiss().catch(() => undefined))
@@ -178,7 +182,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     }
     // New tabs (the in-app and system browser) are closed at once: the member comes back.
     context.on('page', (p) => {
-      if (p !== page) void p.close().catch(() => undefined)
+      if (!opening && p !== page) void p.close().catch(() => undefined)
     })
     page = await openPage()
     // A page that stops answering the driver is a stuck app: counted, then the app starts anew.
@@ -258,7 +262,7 @@ async function safeScan(page: Page): Promise<Scan | null> {
     return await page.evaluate(() => (window as unknown as { __chaos?: { scan(): Scan } }).__chaos?.scan() ?? null)
   } catch {
     // A navigation (a restart of the app) is under way.
-    await page.waitForTimeout(200)
+    await page.waitForTimeout(200).catch(() => undefined)
     return null
   }
 }
