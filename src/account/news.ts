@@ -1,3 +1,4 @@
+import { commonFields } from '../core/commonFields'
 import type { AppContext } from '../core/context'
 import type { NewsArticle, Row } from '../core/contract'
 import { LocalKeys } from '../core/startValues'
@@ -20,21 +21,9 @@ export async function storeNewsSeen(ctx: Pick<AppContext, 'platform'>, selection
 
 /** Reads one article; undefined when the read failed or brought none. */
 export async function readNewsArticle(ctx: Pick<AppContext, 'service' | 'settings' | 'start' | 'state' | 'platform'>, newsid: unknown): Promise<NewsArticle | undefined> {
-  let deviceid: string
-  try {
-    deviceid = await ctx.platform.bridge.getDeviceId()
-  } catch {
-    return undefined
-  }
-  const appuserid = ctx.state.appuserid
-  const answer = await ctx.service.ownRead('news_detail', {
-    newsid: newsid === undefined || newsid === null ? '' : String(newsid),
-    deviceid,
-    market: ctx.settings.appmart,
-    appvar: ctx.settings.appvar,
-    dateoffset: ctx.start.dateoffset,
-    appuserid: appuserid === '' ? undefined : appuserid,
-  })
+  const common = await commonFields(ctx)
+  if (!common) return undefined
+  const answer = await ctx.service.ownRead('news_detail', { newsid: newsid === undefined || newsid === null ? '' : String(newsid), ...common })
   const list = answer?.data.detail
   const first = Array.isArray(list) ? (list[0] as unknown) : undefined
   return first && typeof first === 'object' ? (first as NewsArticle) : undefined

@@ -1,3 +1,4 @@
+import { commonFields } from '../core/commonFields'
 import type { SpecialOffer } from '../core/contract'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { afterPurchase, leaveAfterPurchase, SUCCESS_ALERT_DELAY } from './AddPointController'
@@ -34,22 +35,9 @@ export class PayAfterOfferController implements ScreenController {
 
   private async read(): Promise<void> {
     const { ctx } = this
-    let deviceid: string
-    try {
-      deviceid = await ctx.platform.bridge.getDeviceId()
-    } catch {
-      return
-    }
-    const { settings, state } = ctx
-    const answer = await ctx.service.ownRead('addpoint_offer', {
-      cate: settings.appmart,
-      appname: settings.appname,
-      deviceid,
-      market: settings.appmart,
-      appvar: settings.appvar,
-      dateoffset: ctx.start.dateoffset,
-      appuserid: state.appuserid === '' ? undefined : state.appuserid,
-    })
+    const common = await commonFields(ctx)
+    if (!common) return
+    const answer = await ctx.service.ownRead('addpoint_offer', { cate: ctx.settings.appmart, appname: ctx.settings.appname, ...common })
     const offer = answer?.data as SpecialOffer | undefined
     if (!offer || typeof offer !== 'object' || Array.isArray(offer) || typeof offer.ptname !== 'string') return
     this.ptname = offer.ptname

@@ -8,6 +8,7 @@ import type {
   PayoutRecord,
   PointRates,
 } from '../core/contract'
+import { commonFields } from '../core/commonFields'
 import { isSet } from '../core/filters'
 import type { FieldValue } from '../core/serviceClient'
 import type { ScreenContext, ScreenController } from '../core/screens'
@@ -25,24 +26,6 @@ export const RATE_LINES: readonly [label: string, field: keyof PointRates][] = [
   ['『好き♥』受信1回(有料Pt):\u3000', 'iine_upt'],
   ['『好き♥』受信1回(無料Pt):\u3000', 'iine_mpt'],
 ]
-
-/** The common parameters in the order the picker's own reads send them after their choice. */
-async function commonFields(ctx: ScreenContext): Promise<Record<string, FieldValue> | undefined> {
-  let deviceid: string
-  try {
-    deviceid = await ctx.platform.bridge.getDeviceId()
-  } catch {
-    return undefined
-  }
-  const appuserid = ctx.state.appuserid
-  return {
-    deviceid,
-    market: ctx.settings.appmart,
-    appvar: ctx.settings.appvar,
-    dateoffset: ctx.start.dateoffset,
-    appuserid: appuserid === '' ? undefined : appuserid,
-  }
-}
 
 abstract class PayScreen implements ScreenController {
   constructor(protected readonly ctx: ScreenContext) {}
