@@ -1,6 +1,7 @@
 import type { BankTransferRecord, MenuRecord } from '../core/contract'
 import { isSet } from '../core/filters'
 import type { ScreenContext, ScreenController } from '../core/screens'
+import { pullTexts } from '../core/ui/pullToRefresh'
 import { readNewsArticle, openNewsItem } from './news'
 
 export const LOGIN_BONUS_TOAST_MS = 3000
@@ -35,7 +36,7 @@ export class MenuController implements ScreenController {
     const texts: Record<string, string> = { title: t.title('menu') }
     for (const key of keys) texts[key] = t.screen(key)
     this.texts = texts
-    this.pull = { pull: t.dialog.pulltorefresh, release: t.dialog.releasetorefresh, loading: t.dialog.loading }
+    this.pull = pullTexts(t.dialog)
   }
 
   onShow(): void {

@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenController } from '../core/screens'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import type { Services } from '../core/serviceClient'
 import type { SharedStore } from '../core/stores'
+import { pullTexts } from '../core/ui/pullToRefresh'
 import { openIntimacyHelp } from './intimacy'
 import { rowIntimacyPicture } from './MainList'
 
@@ -66,7 +67,7 @@ export class MemberListController implements ScreenController {
       next: t.dialog.next,
       help: t.screen('help'),
       back: t.screen('back'),
-      pull: { pull: t.dialog.pulltorefresh, release: t.dialog.releasetorefresh, loading: t.dialog.loading },
+      pull: pullTexts(t.dialog),
     }
   }
 

@@ -2,6 +2,7 @@ import { openNewsItem } from '../account/news'
 import type { PinupRow } from '../core/contract'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
+import { pullTexts } from '../core/ui/pullToRefresh'
 
 /** The news item that explains the gallery. */
 export const PINUP_NEWS_ID = 480
@@ -16,7 +17,7 @@ export class PinupGirlController implements ScreenController {
   constructor(private readonly ctx: ScreenContext) {
     this.paging = new CursorPaging<PinupRow>(ctx.stores.SharedScrollFavoriteData, PAGE_SIZES.pinup)
     const d = ctx.texts.dialog
-    this.refreshTexts = { pull: d.pulltorefresh, release: d.releasetorefresh, loading: d.loading }
+    this.refreshTexts = pullTexts(d)
   }
 
   get rows(): PinupRow[] {

@@ -3,6 +3,7 @@ import { isSet } from '../core/filters'
 import { recordsOf } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { pullRelease } from '../core/ui/pullToRefresh'
+import { pullTexts } from '../core/ui/pullToRefresh'
 
 /** Segment -> days the ranking covers, and its analytics screen. */
 export const RANKING_RANGES = [
@@ -28,7 +29,7 @@ export class RankingController implements ScreenController {
 
   constructor(private readonly ctx: ScreenContext) {
     const t = ctx.texts
-    this.texts = { back: t.screen('back'), pull: { pull: t.dialog.pulltorefresh, release: t.dialog.releasetorefresh, loading: t.dialog.loading } }
+    this.texts = { back: t.screen('back'), pull: pullTexts(t.dialog) }
   }
 
   get segment(): Segment {

@@ -2,6 +2,7 @@ import type { DiaryPost, ThumbsupEntry, VideoTile } from '../core/contract'
 import { isSet } from '../core/filters'
 import { PAGE_SIZES, PagedList, recordsOf, type PageRead } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
+import { pullTexts } from '../core/ui/pullToRefresh'
 import { openPaidMedia } from '../messaging/paidMedia'
 import { reportMember, type ReportOutcome, type ReportTarget } from '../messaging/reportFlow'
 import { rowIntimacyPicture } from './MainList'
@@ -25,7 +26,7 @@ function screenTexts(ctx: ScreenContext) {
     yougotlike: t.screen('yougotlike'),
     report: t.screen('report'),
     back: t.screen('back'),
-    pull: { pull: t.dialog.pulltorefresh, release: t.dialog.releasetorefresh, loading: t.dialog.loading },
+    pull: pullTexts(t.dialog),
   }
 }
 

@@ -3,6 +3,7 @@ import { abbreviate, isSet } from '../core/filters'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import type { ReadAnswer } from '../core/serviceClient'
+import { pullTexts } from '../core/ui/pullToRefresh'
 import { rowIntimacyPicture } from '../discovery/MainList'
 
 export const MESSAGE_LIST_CAP = 90
@@ -38,7 +39,7 @@ export class MessageController implements ScreenController {
       sent: t.screen('sent'),
       unread: t.screen('unread'),
       noinfo: t.screen('noinfo'),
-      pull: { pull: t.dialog.pulltorefresh, release: t.dialog.releasetorefresh, loading: t.dialog.loading },
+      pull: pullTexts(t.dialog),
     }
   }
 

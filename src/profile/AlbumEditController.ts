@@ -1,6 +1,7 @@
 import type { AlbumItem, WriteName } from '../core/contract'
 import type { LangKey } from '../core/lang/keys'
 import type { ScreenContext, ScreenController } from '../core/screens'
+import { pullTexts } from '../core/ui/pullToRefresh'
 import { uploadChosenFile, type UploadOutcome } from '../core/upload'
 import { AlbumScreen, type AlbumScreenDesign } from './albumScreen'
 
@@ -45,8 +46,7 @@ export class AlbumController extends AlbumScreen<AlbumDesign> implements ScreenC
   }
 
   get pullTexts(): { pull: string; release: string; loading: string } {
-    const t = this.ctx.texts.dialog
-    return { pull: t.pulltorefresh, release: t.releasetorefresh, loading: t.loading }
+    return pullTexts(this.ctx.texts.dialog)
   }
 
   setComment(text: string | null | undefined): void {

@@ -5,6 +5,7 @@ import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
 import { openNewsItem } from '../account/news'
 import { NewsMainController } from '../account/NewsMainController'
+import { pullTexts } from '../core/ui/pullToRefresh'
 import { MainList } from '../discovery/MainList'
 import { HomeShell } from './homeShell'
 import { openUpdateNotice as showUpdateNotice } from './updateNotice'
@@ -51,7 +52,7 @@ export class MainController implements ScreenController {
       videopopcomment: t.screen('videopopcomment'),
       all: t.screen('all'),
       newest: t.screen('newest'),
-      pull: { pull: t.dialog.pulltorefresh, release: t.dialog.releasetorefresh, loading: t.dialog.loading },
+      pull: pullTexts(t.dialog),
     }
   }
 

@@ -1,6 +1,19 @@
 import type { ScreenScope } from '../screens'
+import type { DialogTexts } from '../text'
 
 export type PullState = 'idle' | 'pulling' | 'ready' | 'refreshing'
+
+/** What the hook says while pulled, ready and refreshing. */
+export interface PullTexts {
+  pull: string
+  release: string
+  loading: string
+}
+
+/** The hook's texts, from the dialog table. */
+export function pullTexts(t: Pick<DialogTexts, 'pulltorefresh' | 'releasetorefresh' | 'loading'>): PullTexts {
+  return { pull: t.pulltorefresh, release: t.releasetorefresh, loading: t.loading }
+}
 
 /**
  * The pull-to-refresh hook: pulling past 200 px and releasing refreshes; while refreshing the
