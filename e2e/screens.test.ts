@@ -50,6 +50,8 @@ interface Visit {
   ready?: string
   /** Where the check looks: by default the screen itself. */
   within?: string
+  /** Undoes what the visit left over the screens (a dialog). */
+  close?: (page: Page) => Promise<void>
   /** Layout checks of the screen's own: what overlaps what it should not. */
   check?: (page: Page) => Promise<string[]>
 }
@@ -174,11 +176,29 @@ const SCREENS: Visit[] = [
     }),
     ready: '[data-testid="badge-claim"]',
   },
+  { screen: 'videocall2', stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'Agora', masterid: FIRST_PERFORMER_ID, imageurl: '' } }) },
+  { screen: 'videocall', stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'KVS', masterid: FIRST_PERFORMER_ID } }) },
   { screen: 'reg' },
   { screen: 'reg2' },
   { screen: 'login' },
   { screen: 'videopermission' },
-  // Not screens of the stack: the start without the service, and the developer page.
+  // Not screens of the stack: a dialog without a title, the start without the service, the developer page.
+  {
+    screen: 'deny confirm',
+    open: async (page) => {
+      await push(page, { screen: 'detail', stores: () => ({ SharedData: performer }) })
+      const reject = page.locator('[data-screen="detail"] .detail-other ion-button', { hasText: 'Reject' })
+      await reject.waitFor()
+      await reject.evaluate((el) => (el as HTMLElement).click())
+    },
+    within: 'ion-alert:last-of-type',
+    ready: 'button.alert-button',
+    close: async (page) => {
+      const confirm = page.locator('ion-alert', { hasText: 'Reject' }).last()
+      await confirm.locator('button.alert-button', { hasText: 'Cancel' }).click()
+      await confirm.waitFor({ state: 'detached' })
+    },
+  },
   {
     screen: 'start without the service',
     open: async () => {
@@ -271,7 +291,7 @@ let phone: { context: BrowserContext; page: Page }
 beforeAll(async () => {
   db = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true })
   if (SHOTS) mkdirSync(SHOTS, { recursive: true })
-  phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone'], deviceScaleFactor: 2 })
+  phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone', 'notifications'], deviceScaleFactor: 2 })
   await phone.page.goto(env.service.url)
   await waitForTopScreen(phone.page, 'selfvideo')
 })
@@ -290,6 +310,8 @@ async function push(page: Page, visit: Visit): Promise<void> {
   const stores = visit.stores?.() ?? {}
   await page.evaluate(
     ({ name, stores }) => {
+      // Dialogs and toasts that the screen before left open go with it.
+      document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-alert, ion-toast').forEach((o) => void o.dismiss())
       const { korvel } = window as unknown as { korvel: Korvel }
       while (korvel.stack.names().length > 1) korvel.stack.pop()
       for (const [key, value] of Object.entries(stores)) korvel.stores[key].set(value)
@@ -364,10 +386,11 @@ describe('every screen on a phone', () => {
     const within = visit.within ?? `[data-screen="${visit.screen}"]`
     if (visit.ready) await page.locator(within).locator(visit.ready).first().waitFor({ state: 'visible', timeout: 15000 })
     // Screens read and fade in: the check looks at the settled screen.
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(350)
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `${visit.screen}.png`) })
     const found = { violations: await serious(page, within), small: await smallControls(page, within), layout: (await visit.check?.(page)) ?? [] }
     if (opened) await opened.close()
+    await visit.close?.(page)
     expect(found).toEqual({ violations: [], small: [], layout: [] })
   })
 })
