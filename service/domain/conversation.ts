@@ -1,9 +1,9 @@
 // One conversation between a member and a partner: reading it, sending texts, attachments,
 // gifts and stickers (each charged inside the transaction that stores it), and opening paid
 // attachments.
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
+import { memberLinkToken } from './links'
 import type { Messages, MessageKind } from './messages'
 import type { Points } from './points'
 
@@ -195,11 +195,7 @@ export class Conversations {
 
   /** The member's own token for an attachment's address (made on first use). */
   linkToken(member: number, messageid: number): string {
-    const known = this.stmts.link.get(member, messageid) as { token: string } | undefined
-    if (known) return known.token
-    const token = randomBytes(18).toString('base64url')
-    this.stmts.addLink.run(token, member, messageid)
-    return token
+    return memberLinkToken(this.stmts.link, this.stmts.addLink, member, messageid)
   }
 
   /**

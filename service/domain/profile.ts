@@ -1,9 +1,9 @@
 // Profiles and media: diary posts (the members' public photos) and their thumbs-ups, paid
 // videos and their unlocks, favourites, the deny list, reports, profile answers and the
 // members' own album items.
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
+import { memberLinkToken } from './links'
 import type { Points } from './points'
 
 export interface DiaryPostRecord {
@@ -198,11 +198,7 @@ export class ProfileMedia {
 
   /** The member's own token for a paid video's address (made on first use). */
   linkToken(member: number, videoid: number): string {
-    const known = this.stmts.link.get(member, videoid) as { token: string } | undefined
-    if (known) return known.token
-    const token = randomBytes(18).toString('base64url')
-    this.stmts.addLink.run(token, member, videoid)
-    return token
+    return memberLinkToken(this.stmts.link, this.stmts.addLink, member, videoid)
   }
 
   /** What a paid video address leads to: the video file once its member unlocked it. */
