@@ -345,7 +345,7 @@ describe('hostile texts and leak cycles', () => {
     // The home shows its list, its tips and the news by itself.
     await page.waitForTimeout(1500)
     if (await page.locator('[data-screen="list"]').evaluate((el) => /xss-\d/.test(el.textContent ?? ''))) shown.push('list')
-    for (const name of table) if (await cycle(page, name, 1, stores, 700)) shown.push(name)
+    for (const name of table) if (await cycle(page, name, 1, stores, 450)) shown.push(name)
     const found = await page.evaluate(() => {
       const w = window as unknown as { __xssHits: string[]; __blocked: string[] }
       const injected = [...document.querySelectorAll('[data-xss], [id^="xss-"], [class*="xss-"], .stack-host script, .stack-host iframe, .stack-host object, .stack-host embed, base, meta[http-equiv="refresh" i]')]
