@@ -153,6 +153,9 @@ const readClasses = new Map<string, string[]>()
 for (const e of READ_CATALOGUE) readClasses.set(e.endpoint, [...(readClasses.get(e.endpoint) ?? []), e.class])
 for (const [name, e] of Object.entries(OWN_READS)) readClasses.set(name, [...(readClasses.get(name) ?? []), e.class])
 const ownFields = (endpoint: string): readonly string[] => (OWN_READS as Record<string, { fields: readonly string[] }>)[endpoint]?.fields ?? []
+// The fixed parameters a catalogue read adds (a tab, a category, a count).
+const extraFields = new Map<string, string[]>()
+for (const e of READ_CATALOGUE) if ('extra' in e) extraFields.set(e.endpoint, [...new Set([...(extraFields.get(e.endpoint) ?? []), ...Object.keys(e.extra)])])
 
 /** A sound value for each field name; the rows break one thing at a time. */
 function sample(field: string): string {
@@ -168,7 +171,7 @@ function sample(field: string): string {
 }
 
 // Fields that hold a number or a flag: a word there is the wrong type.
-const NUMERIC = /^(toid|userid|masterid|viewerid|channelid|imageid|videoid|itemid|messageid|tempid|editflag|userimageflag|kakaku_zei|endcate|connectionflag|displayflag|geolat|geolong|latitude|longitude|inputflag|hidelpflag|cid|newsid|kanaid|bankcode|like|mailflag|orderuserid|ordertime|dateoffset|appuserid|reg_sex|reg_birth\w+|reg_area|edit_birth\w+|edit_blood|edit_bodytall|edit_bodystyle|edit_job|edit_mentaltype|edit_charmpoint|edit_drinking|edit_smoking|edit_holiday)$/
+const NUMERIC = /^(toid|userid|masterid|viewerid|channelid|imageid|videoid|itemid|messageid|tempid|editflag|userimageflag|kakaku_zei|endcate|connectionflag|displayflag|geolat|geolong|latitude|longitude|inputflag|hidelpflag|cid|newsid|kanaid|bankcode|like|mailflag|tab|imagecount|newscate|status|num|orderuserid|ordertime|dateoffset|appuserid|reg_sex|reg_birth\w+|reg_area|edit_birth\w+|edit_blood|edit_bodytall|edit_bodystyle|edit_job|edit_mentaltype|edit_charmpoint|edit_drinking|edit_smoking|edit_holiday)$/
 
 function readQuery(endpoint: string, drop?: string, extra: [string, string][] = []): string {
   const cls = readClasses.get(endpoint)![0]!
@@ -197,7 +200,7 @@ function readRows(): Row[] {
     add('callback that is a script', at(readQuery(endpoint, undefined, [['callback', 'alert(document.cookie)//']])))
     add('callback with a line break', at(readQuery(endpoint, undefined, [['callback', 'cb\u2028x']])))
     add('oversized parameter', at(readQuery(endpoint, undefined, [['note', 'x'.repeat(5000)]])))
-    for (const f of ['ordertime', 'dateoffset', ...ownFields(endpoint)].filter((f) => NUMERIC.test(f))) {
+    for (const f of ['ordertime', 'dateoffset', ...ownFields(endpoint), ...(extraFields.get(endpoint) ?? [])].filter((f) => NUMERIC.test(f))) {
       add(`${f} that is a word`, at(readQuery(endpoint, f, [[f, 'abc']])), true)
       add(`${f} beyond any number`, at(readQuery(endpoint, f, [[f, '9'.repeat(40)]])), true)
     }

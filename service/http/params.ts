@@ -37,6 +37,11 @@ const RULES: Record<string, { pattern: { test(v: string): boolean }; hint: strin
   toid: { pattern: NUMBER_ID, hint: 'a member id' },
   cid: { pattern: /^\d{1,3}$/, hint: 'a channel number' },
   ordertime: { pattern: /^\d{1,16}$/, hint: 'an order time from a list row' },
+  // The fixed numbers some reads add: a picture count, a news category, a page, a badge state.
+  imagecount: { pattern: /^\d{1,3}$/, hint: 'a whole number' },
+  newscate: { pattern: /^\d{1,3}$/, hint: 'a whole number' },
+  num: { pattern: /^\d{1,3}$/, hint: 'a whole number' },
+  status: { pattern: /^\d{1,3}$/, hint: 'a whole number' },
   callback: { pattern: CALLBACK, hint: 'a plain function name' },
   // Calls: a waiting call has no session yet, and its client then sends "undefined" or nothing.
   viewerid: { pattern: NUMBER_ID, hint: 'the viewer id of the start answer' },
