@@ -379,6 +379,42 @@ async function smallControls(page: Page, within: string): Promise<string[]> {
   )
 }
 
+/** Tiles: tappable pictures. Each must look different while pressed. */
+const TILES = 'button:has(img), [role="button"]:has(img), .pressable'
+
+/** Visible tiles that look the same pressed as not, by their class names. */
+async function unpressable(page: Page, within: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: `${within} :is(${TILES})` })
+    const look = async (nodeId: number) => {
+      const { object } = await cdp.send('DOM.resolveNode', { nodeId })
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const r = this.getBoundingClientRect()
+          if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) return null
+          const s = getComputedStyle(this)
+          return [this.className, s.filter + s.opacity + s.transform + s.backgroundColor + s.boxShadow]
+        }`,
+      })
+      return result.value as [string, string] | null
+    }
+    const shown = (await Promise.all(nodeIds.slice(0, 40).map(async (id) => [id, await look(id)] as const))).filter(([, v]) => v !== null)
+    await Promise.all(shown.map(([nodeId]) => cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] })))
+    await page.waitForTimeout(150)
+    const pressed = await Promise.all(shown.map(([id]) => look(id)))
+    await Promise.all(shown.map(([nodeId]) => cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] })))
+    return [...new Set(shown.filter(([, v], i) => v![1] === pressed[i]?.[1]).map(([, v]) => v![0] || '(no class)'))]
+  } finally {
+    await cdp.detach()
+  }
+}
+
 describe('every screen on a phone', () => {
   it.each(SCREENS)('$screen: accessible, every control big enough to tap', async (visit) => {
     const opened = await (visit.open ?? ((p: Page) => push(p, visit)))(phone.page)
@@ -388,9 +424,14 @@ describe('every screen on a phone', () => {
     // Screens read and fade in: the check looks at the settled screen.
     await page.waitForTimeout(350)
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `${visit.screen}.png`) })
-    const found = { violations: await serious(page, within), small: await smallControls(page, within), layout: (await visit.check?.(page)) ?? [] }
+    const found = {
+      violations: await serious(page, within),
+      small: await smallControls(page, within),
+      unpressable: await unpressable(page, within),
+      layout: (await visit.check?.(page)) ?? [],
+    }
     if (opened) await opened.close()
     await visit.close?.(page)
-    expect(found).toEqual({ violations: [], small: [], layout: [] })
+    expect(found).toEqual({ violations: [], small: [], unpressable: [], layout: [] })
   })
 })
