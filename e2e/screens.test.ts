@@ -75,6 +75,9 @@ async function homeLayout(page: Page): Promise<string[]> {
     const covered = content.bottom - Math.min(...fabs.map((f) => f.top))
     const room = screen.querySelector('.home-bottom-space')?.getBoundingClientRect().height ?? 0
     if (room < covered) problems.push(`the grid scrolls ${room} px past its last row, the floating buttons cover ${covered} px`)
+    for (const name of Array.from(screen.querySelectorAll<HTMLElement>('.member-tile-name')).slice(0, 30)) {
+      if (name.scrollWidth > name.clientWidth + 1) problems.push(`the name "${name.textContent?.trim()}" is cut off`)
+    }
     return problems
   })
 }
@@ -117,7 +120,12 @@ const SCREENS: Visit[] = [
     },
     ready: 'img',
   },
-  { screen: 'image_view_attach', stores: () => ({ ImageViewData: { tenpuimageurl: `${env.service.url}media/${photo().image}` } }), ready: 'img' },
+  {
+    screen: 'image_view_attach',
+    stores: () => ({ ImageViewData: { tenpuimageurl: `${env.service.url}media/${photo().image}` } }),
+    ready: 'img',
+    check: pinchZoom,
+  },
   {
     screen: 'video_view',
     stores: () => ({ ImageViewData: { videoid: video().videoid, videourl: `${env.service.url}media/${video().video}` } }),
@@ -223,6 +231,33 @@ const SCREENS: Visit[] = [
     check: developerPage,
   },
 ]
+
+/** Two fingers spread on the photo zoom it, and the viewer stays (no swipe back). */
+async function pinchZoom(page: Page): Promise<string[]> {
+  const frame = await page.locator('[data-screen="image_view_attach"] .viewer-picture').boundingBox()
+  if (!frame) return ['no picture frame']
+  const cdp = await page.context().newCDPSession(page)
+  const cx = frame.x + frame.width / 2
+  const cy = frame.y + frame.height / 2
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ]
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) })
+    for (const spread of [50, 70, 90, 110]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+  const transform = await page.locator('[data-screen="image_view_attach"] .viewer-picture img').evaluate((img) => getComputedStyle(img).transform)
+  const scale = Number(/^matrix\(([\d.]+)/.exec(transform)?.[1] ?? 1)
+  const problems: string[] = []
+  if (!(scale > 2)) problems.push(`a pinch left the photo at ${transform}`)
+  const top = await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.stack.names().at(-1))
+  if (top !== 'image_view_attach') problems.push(`the pinch left the viewer for ${top}`)
+  return problems
+}
 
 /** One short line, the spinner stopped, "Try again" under the line. */
 async function startFailure(page: Page): Promise<string[]> {
