@@ -48,6 +48,10 @@ export async function startChaosProxy(options: ProxyOptions): Promise<ChaosProxy
         if (!FAULTABLE.test(path)) {
           res.writeHead(answer.statusCode ?? 502, answer.headers)
           answer.pipe(res)
+          // A page that goes away ends its event stream at the service too, as without the proxy.
+          res.on('close', () => {
+            if (!answer.complete) upstream.destroy()
+          })
           return
         }
         const chunks: Buffer[] = []
