@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import { IonicVue } from '@ionic/vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -15,11 +16,14 @@ import { laterScreens, startupScreens } from './screens'
 
 async function main(): Promise<void> {
   const settings = createBuildSettings()
-  const platform = createBrowserPlatform(
-    settings.siteurl,
-    settings.packagename,
-    [...startupScreens.map((s) => s.name), ...laterScreens.flatMap((group) => group.names)],
-  )
+  // On a phone the real plugins stand behind the seams; their code loads only there.
+  const platform = Capacitor.isNativePlatform()
+    ? (await import('./platform/native')).createNativePlatform(settings.siteurl)
+    : createBrowserPlatform(
+        settings.siteurl,
+        settings.packagename,
+        [...startupScreens.map((s) => s.name), ...laterScreens.flatMap((group) => group.names)],
+      )
   const app = await startApp({ platform, screens: startupScreens, laterScreens, settings })
   createApp(AppRoot, { app }).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).mount('#app')
   // The other screens' code loads once the first screen is up, so that a tap opens them at once.

@@ -1,0 +1,107 @@
+import type { NotificationTap, PushService } from './push'
+import { oneSignalPlugin, type OneSignalApi } from './nativePushPlugin'
+
+/**
+ * Push through the push service's own plugin. A tap that opened the app arrives before the home
+ * listens: it is kept and handed to the first handler, once.
+ */
+export class OneSignalPush implements PushService {
+  private plugin: OneSignalApi | undefined
+  private externalUserId: string | null = null
+  private handlers: ((tap: NotificationTap) => void)[] = []
+  private pendingTaps: NotificationTap[] = []
+
+  init(appId: string): void {
+    if (this.plugin) return
+    const plugin = oneSignalPlugin()
+    if (!plugin) {
+      console.error('push plugin missing')
+      return
+    }
+    try {
+      // The click listener goes first, so that the tap that launched the app is not lost.
+      plugin.Notifications.addEventListener('click', (event) => this.receive(event?.notification?.additionalData))
+      plugin.initialize(appId)
+      this.plugin = plugin
+      if (this.externalUserId) plugin.login(this.externalUserId)
+    } catch (e) {
+      console.error('push did not start', e)
+    }
+  }
+
+  async requestPermission(fallbackToSettings: boolean): Promise<boolean> {
+    try {
+      return (await this.plugin?.Notifications.requestPermission(fallbackToSettings)) === true
+    } catch {
+      return false
+    }
+  }
+
+  setExternalUserId(id: string): void {
+    this.externalUserId = id
+    try {
+      this.plugin?.login(id)
+    } catch (e) {
+      console.error('push login failed', e)
+    }
+  }
+
+  async getSubscriptionId(): Promise<string | null> {
+    try {
+      const id = await this.plugin?.User.pushSubscription.getIdAsync()
+      return typeof id === 'string' && id ? id : null
+    } catch {
+      return null
+    }
+  }
+
+  onNotificationOpened(handler: (tap: NotificationTap) => void): () => void {
+    this.handlers.push(handler)
+    const off = () => {
+      const i = this.handlers.indexOf(handler)
+      if (i >= 0) this.handlers.splice(i, 1)
+    }
+    if (this.handlers.length !== 1 || this.pendingTaps.length === 0) return off
+    const kept = this.pendingTaps
+    this.pendingTaps = []
+    // After the caller has finished installing its handler, as the stand-in does.
+    queueMicrotask(() => kept.forEach((tap) => deliver(handler, tap)))
+    return off
+  }
+
+  private receive(data: unknown): void {
+    const tap = toTap(data)
+    if (!tap) return
+    if (this.handlers.length === 0) this.pendingTaps.push(tap)
+    else [...this.handlers].forEach((h) => deliver(h, tap))
+  }
+}
+
+/** The notification's extra data: `message` and `toid`, as text. */
+function toTap(data: unknown): NotificationTap | null {
+  let value = data
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const fields = value as Record<string, unknown>
+  const tap: NotificationTap = {}
+  for (const key of ['message', 'toid'] as const) {
+    const v = fields[key]
+    if (typeof v === 'string') tap[key] = v
+    else if (typeof v === 'number' && Number.isFinite(v)) tap[key] = String(v)
+  }
+  return tap
+}
+
+function deliver(handler: (tap: NotificationTap) => void, tap: NotificationTap): void {
+  try {
+    handler(tap)
+  } catch (e) {
+    console.error('notification handler failed', e)
+  }
+}
