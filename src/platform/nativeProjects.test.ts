@@ -70,6 +70,9 @@ describe('phone projects after sync', () => {
       expect(strings.get(key), key).toMatch(/^Your .{20,}\.$/)
     }
     expect(strings.get('CFBundleDisplayName')).toBe('korvel')
+    // The store shows the client's own version.
+    const version = JSON.parse(read('package.json')).version
+    expect([...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([version, version])
     expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/)
   })
 })
