@@ -43,6 +43,8 @@ public class CallAudioRoute {
         restore();
     }
 
+    // setSpeakerphoneOn is the only way below Android 12.
+    @SuppressWarnings("deprecation")
     private void routeToSpeaker() {
         if (audio == null || headsetConnected()) return;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
@@ -58,6 +60,7 @@ public class CallAudioRoute {
         }
     }
 
+    @SuppressWarnings("deprecation")
     private void restore() {
         if (audio == null || !speakerOn) return;
         speakerOn = false;
