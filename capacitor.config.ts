@@ -11,11 +11,6 @@ const config: CapacitorConfig = {
     // cross-origin headers for the app.
     CapacitorHttp: { enabled: true },
   },
-  android: {
-    // Only the app's own web content runs in the web view.
-    allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
-  },
 }
 
 export default config

@@ -26,7 +26,8 @@ export class NativeBridge implements PhoneBridge {
       this.readyHandlers = []
       handlers.forEach((h) => h())
     }
-    // Cordova plugins (push, store) exist from the deviceready event on.
+    // Cordova plugins (push, store) exist from the deviceready event on. Cordova keeps that event:
+    // a listener added after it was sent (this module loads late) runs at once.
     win.document.addEventListener('deviceready', markReady, { once: true })
     win.setTimeout(markReady, READY_FALLBACK_MS)
     // The phone takes the camera from an app in the background: the preview starts again.
