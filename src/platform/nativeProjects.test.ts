@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The phone projects as `cap sync` leaves them, synced without the Android SDK or Xcode (it only
 // copies and configures): a copy of the projects, so that the work tree's own stay as they are.
-import { execFile } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs'
+import { execFile, execFileSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -75,4 +75,43 @@ describe('phone projects after sync', () => {
     expect([...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([version, version])
     expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/)
   })
+})
+
+// The Android classes run on this machine's JDK against recording stand-ins of the Android and
+// Capacitor classes they use (android/jvm-check); without a JDK there is nothing to run them on.
+const hasJdk = (() => {
+  try {
+    execFileSync('javac', ['-version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+})()
+
+describe.skipIf(!hasJdk)('the web view permission client and the call audio route (JDK)', () => {
+  it('grants only the camera and microphone, only to the app, only after the member did; the call plays on the loudspeaker', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'korvel-jvm-'))
+    try {
+      const sources = (folder: string): string[] =>
+        readdirSync(folder, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? sources(join(folder, e.name)) : e.name.endsWith('.java') ? [join(folder, e.name)] : []))
+      const files = [...sources(join(ROOT, 'android/jvm-check')), ...sources(join(ROOT, 'android/app/src/main/java'))]
+      const run = promisify(execFile)
+      await run('javac', ['-nowarn', '-d', out, ...files])
+      const { stdout } = await run('java', ['-cp', out, 'com.korvel.videochat.CallPermissionCheck'])
+      // case: what the web view got | runtime permissions asked for | audio routing
+      expect(stdout.trim().split('\n')).toEqual([
+        'granted before: grant camera+microphone | - | speaker:true',
+        'other resources: grant camera | - | -',
+        'only other resources: deny | - | -',
+        'other origin: deny | - | -',
+        'other port: deny | - | -',
+        'asked and granted: grant camera+microphone | CAMERA+RECORD_AUDIO | speaker:true',
+        'camera only granted: grant camera | CAMERA+RECORD_AUDIO | -',
+        'asked and refused: deny | CAMERA+RECORD_AUDIO | -',
+        'headset: grant microphone | - | -',
+      ])
+    } finally {
+      rmSync(out, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

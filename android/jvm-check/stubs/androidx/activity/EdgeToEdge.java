@@ -1,0 +1,5 @@
+package androidx.activity;
+
+public class EdgeToEdge {
+    public static void enable(Object activity) {}
+}

@@ -1,0 +1,5 @@
+package androidx.activity.result.contract;
+
+public final class ActivityResultContracts {
+    public static final class RequestMultiplePermissions extends ActivityResultContract<String[], java.util.Map<String, Boolean>> {}
+}
