@@ -95,6 +95,20 @@ describe('NativeBridge back key', () => {
     expect(handler).not.toHaveBeenCalled()
   })
 
+  it('leaves the screen under an open alert that does not close on the back key', () => {
+    const bridge = new NativeBridge(window)
+    const handler = vi.fn(() => true)
+    offs.push(bridge.onBackButton(handler))
+    // A confirm (backdropDismiss false) registers nothing; one still being made is hidden.
+    document.body.innerHTML = '<ion-alert class="overlay-hidden"></ion-alert>'
+    pressBack()
+    expect(handler).toHaveBeenCalledTimes(1)
+    document.body.innerHTML = '<ion-alert></ion-alert><ion-toast></ion-toast>'
+    pressBack()
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(appCalls).not.toContain('minimize')
+  })
+
   it.each([
     ['the updating overlay', '<div class="app-overlay" role="dialog"><button class="app-overlay-close">×Close</button></div>'],
     ['the update notice', '<div class="update-notice" role="dialog"><ion-button>Download</ion-button><ion-button>Close</ion-button></div>'],

@@ -120,6 +120,9 @@ export class NativeBridge implements PhoneBridge {
   }
 
   private back(handler: () => unknown): void {
+    // An open kit overlay that did not take the key is one the member must answer (a confirm, a
+    // prompt that cannot be cancelled): the screen under it stays.
+    if (this.win.document.querySelector(PRESENTED_KIT_OVERLAY)) return
     if (closeAppOverlay(this.win.document)) return
     if (handler() === false) void App.minimizeApp().catch(() => undefined)
   }
@@ -135,6 +138,9 @@ export class NativeBridge implements PhoneBridge {
     }
   }
 }
+
+/** The kit marks an overlay that is not (or no longer) shown with overlay-hidden. */
+const PRESENTED_KIT_OVERLAY = ['ion-alert', 'ion-popover', 'ion-modal', 'ion-action-sheet', 'ion-loading', 'ion-picker'].map((tag) => `${tag}:not(.overlay-hidden)`).join(', ')
 
 /** The app's own overlays, topmost last in the page: each one's close control. */
 const APP_OVERLAY_CLOSE = '.app-overlay .app-overlay-close, .update-notice ion-button:last-of-type'
