@@ -89,5 +89,23 @@ public class CallPermissionCheck {
         System.out.println(run("camera only granted", none, List.of(Manifest.permission.CAMERA), false, new Request(own, VIDEO, AUDIO)));
         System.out.println(run("asked and refused", none, none, false, new Request(own, VIDEO, AUDIO)));
         System.out.println(run("headset", both, none, true, new Request(own, AUDIO)));
+        System.out.println(callEnds());
+    }
+
+    /** A whole call: the microphone granted, the web view in communication mode and out again, the app closed. */
+    static String callEnds() {
+        ContextCompat.granted.clear();
+        ContextCompat.granted.add(Manifest.permission.RECORD_AUDIO);
+        Bridge bridge = new Bridge();
+        AudioManager audio = new AudioManager();
+        bridge.context.audioService = audio;
+        CallAudioRoute route = new CallAudioRoute(bridge.context);
+        new CallPermissionChromeClient(bridge, route).onPermissionRequest(new Request("https://localhost", AUDIO));
+        audio.setMode(AudioManager.MODE_IN_COMMUNICATION);
+        audio.setMode(AudioManager.MODE_NORMAL);
+        audio.setMode(AudioManager.MODE_IN_COMMUNICATION);
+        route.release();
+        audio.setMode(AudioManager.MODE_NORMAL);
+        return "call: " + String.join(",", audio.calls);
     }
 }

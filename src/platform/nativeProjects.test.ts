@@ -97,19 +97,23 @@ describe.skipIf(!hasJdk)('the web view permission client and the call audio rout
       const files = [...sources(join(ROOT, 'android/jvm-check')), ...sources(join(ROOT, 'android/app/src/main/java'))]
       const run = promisify(execFile)
       await run('javac', ['-nowarn', '-d', out, ...files])
-      const { stdout } = await run('java', ['-cp', out, 'com.korvel.videochat.CallPermissionCheck'])
+      const check = async (sdk: number) => (await run('java', [`-Dsdk=${sdk}`, '-cp', out, 'com.korvel.videochat.CallPermissionCheck'])).stdout.trim().split('\n')
       // case: what the web view got | runtime permissions asked for | audio routing
-      expect(stdout.trim().split('\n')).toEqual([
-        'granted before: grant camera+microphone | - | speaker:true',
+      const cases = (speaker: string) => [
+        `granted before: grant camera+microphone | - | ${speaker}`,
         'other resources: grant camera | - | -',
         'only other resources: deny | - | -',
         'other origin: deny | - | -',
         'other port: deny | - | -',
-        'asked and granted: grant camera+microphone | CAMERA+RECORD_AUDIO | speaker:true',
+        `asked and granted: grant camera+microphone | CAMERA+RECORD_AUDIO | ${speaker}`,
         'camera only granted: grant camera | CAMERA+RECORD_AUDIO | -',
         'asked and refused: deny | CAMERA+RECORD_AUDIO | -',
         'headset: grant microphone | - | -',
-      ])
+      ]
+      // Below Android 12 the speaker switch stays on until the app closes; from 12 on the
+      // phone's routing comes back when the web view leaves communication mode (mode 3 to 0).
+      expect(await check(26)).toEqual([...cases('speaker:true'), 'call: speaker:true,mode:3,mode:0,mode:3,speaker:false,mode:0'])
+      expect(await check(31)).toEqual([...cases('device:2'), 'call: device:2,mode:3,device:2,mode:0,device:cleared,mode:3,device:2,device:cleared,mode:0'])
     } finally {
       rmSync(out, { recursive: true, force: true })
     }

@@ -16,9 +16,21 @@ public class AudioManager {
         void onModeChanged(int mode);
     }
 
-    public void addOnModeChangedListener(Executor executor, OnModeChangedListener listener) {}
+    private final List<OnModeChangedListener> modeListeners = new ArrayList<>();
 
-    public void removeOnModeChangedListener(OnModeChangedListener listener) {}
+    public void addOnModeChangedListener(Executor executor, OnModeChangedListener listener) {
+        modeListeners.add(listener);
+    }
+
+    public void removeOnModeChangedListener(OnModeChangedListener listener) {
+        modeListeners.remove(listener);
+    }
+
+    /** The web view enters or leaves communication mode. */
+    public void setMode(int mode) {
+        calls.add("mode:" + mode);
+        new ArrayList<>(modeListeners).forEach(l -> l.onModeChanged(mode));
+    }
 
     public List<AudioDeviceInfo> getAvailableCommunicationDevices() {
         return List.of(outputs);

@@ -2,8 +2,8 @@ package android.os;
 
 public class Build {
     public static class VERSION {
-        // Below Android 12: the routing the oldest supported phones take.
-        public static final int SDK_INT = 26;
+        // The phone's Android version, chosen by the check (-Dsdk); not a constant, so one build serves both.
+        public static final int SDK_INT = Integer.getInteger("sdk", 26);
     }
 
     public static class VERSION_CODES {
