@@ -24,9 +24,10 @@ import { Points } from './domain/points'
 import { Rewards } from './domain/rewards'
 import { PushHub } from './dev/pushHub'
 import { devRoutes } from './dev/routes'
+import { devRouteKind, registerDevScope } from './dev/scope'
 import { FORM_LIMITS } from './http/answer'
 import { HttpError } from './http/errors'
-import { devGuard, installHostCheck, installMemberGate, servedHosts, type DevAccess } from './http/guard'
+import { installHostCheck, installMemberGate, servedHosts, type DevAccess } from './http/guard'
 import { RateLimitError } from './http/rateLimit'
 import { StoreReceipts } from './payments/storeReceipts'
 import { callRecordRoutes } from './routes/callRecords'
@@ -117,13 +118,9 @@ declare module 'fastify' {
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The developer page itself: static, harmless, needs no token (its requests do). */
-const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js', PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH])
+export const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js', PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH])
 /** The app's stand-ins of the push provider, the store and the geocoder. */
 const DEV_APP_STAND_INS = new Set(['/dev/push/register', '/dev/push/events', '/dev/store/purchase', '/dev/geocode'])
-
-function isDevPath(url: string): boolean {
-  return url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')
-}
 
 function isLocalOrigin(origin: string): boolean {
   try {
@@ -218,18 +215,6 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   const devAccess: DevAccess = { token: devTools ? (options.devToken ?? randomBytes(18).toString('base64url')) : '', appOrigins: new Set(options.devOrigins ?? []) }
   app.decorate('devToken', devAccess.token)
   installMemberGate(app, (deviceid) => ctx.members.byDevice(deviceid)?.member.denied === 1)
-  if (devTools) {
-    const tool = devGuard(devAccess, 'tool')
-    const appStandIn = devGuard(devAccess, 'app')
-    // One rule for every /dev/ route, wherever it is registered: the page is open, the app's
-    // stand-ins answer its own pages, everything else needs the token.
-    app.addHook('onRequest', async (req) => {
-      if (!isDevPath(req.url)) return
-      const path = req.url.split('?')[0]
-      if (DEV_OPEN.has(path) || req.method === 'OPTIONS') return
-      await (DEV_APP_STAND_INS.has(path) ? appStandIn(req) : tool(req))
-    })
-  }
 
   // Cross-origin reads for the app served from another origin (the Vite dev server).
   const allowed = new Set(options.corsOrigins ?? [])
@@ -237,7 +222,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     const origin = req.headers.origin
     if (typeof origin !== 'string') return undefined
     // The developer tools answer no other origin but a dev server's use of the app's stand-ins.
-    if (isDevPath(req.url)) return devAccess.appOrigins.has(origin) ? origin : undefined
+    if (devRouteKind(req)) return devAccess.appOrigins.has(origin) ? origin : undefined
     return isLocalOrigin(origin) || allowed.has(origin) ? origin : undefined
   }
   app.addHook('onRequest', async (req, reply) => {
@@ -245,7 +230,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     reply.header('vary', 'Origin')
     if (origin) reply.header('access-control-allow-origin', origin)
   })
-  app.options('*', (req, reply) => {
+  const preflight = (req: FastifyRequest, reply: FastifyReply) => {
     if (corsOrigin(req)) {
       const asked = req.headers['access-control-request-headers']
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -253,7 +238,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       reply.header('access-control-max-age', '600')
     }
     return reply.code(204).send()
-  })
+  }
+  app.options('*', preflight)
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = err.statusCode ?? 500
@@ -313,14 +299,17 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   })
 
   if (devTools) {
-    await app.register(devRoutes, { ctx })
-    await app.register(onboardingDevRoutes, { ctx })
-    await app.register(devCallRoutes, { ctx })
-    await app.register(performerPageRoutes)
-    await app.register(accountDevRoutes, { ctx })
-    await app.register(profileEditDevRoutes, { ctx })
-    await app.register(paymentDevRoutes, { ctx, packageName })
-    await app.register(rewardDevRoutes, { ctx })
+    // One gate for every developer route, decided on the route that matched.
+    await registerDevScope(app, devAccess, { open: DEV_OPEN, appStandIns: DEV_APP_STAND_INS }, preflight, async (dev) => {
+      await dev.register(devRoutes, { ctx })
+      await dev.register(onboardingDevRoutes, { ctx })
+      await dev.register(devCallRoutes, { ctx })
+      await dev.register(performerPageRoutes)
+      await dev.register(accountDevRoutes, { ctx })
+      await dev.register(profileEditDevRoutes, { ctx })
+      await dev.register(paymentDevRoutes, { ctx, packageName })
+      await dev.register(rewardDevRoutes, { ctx })
+    })
   }
 
   const dist = options.distDir

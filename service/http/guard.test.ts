@@ -6,6 +6,7 @@ import { common, startService, type RunningService } from '../testing/harness'
 import { DEMO_DENIED_DEVICE, DEMO_DEVICE } from '../seed/steps'
 import { MAX_STREAMS_PER_SUBSCRIPTION } from '../dev/pushHub'
 import { RateLimiter } from './rateLimit'
+import { DEV_OPEN } from '../app'
 
 let svc: RunningService
 beforeAll(async () => {
@@ -18,13 +19,14 @@ const port = () => Number(new URL(svc.base).port)
 /** A raw request, so that Host and the browser's headers can be set as a page would send them. */
 function raw(path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: port(), path, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: port(), path, method, headers, timeout: 3000 }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (c: string) => (text += c))
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }))
     })
     req.on('error', reject)
+    req.on('timeout', () => req.destroy(new Error(`${method} ${path}: no answer`)))
     req.end(body)
   })
 }
@@ -56,13 +58,18 @@ describe('developer tools', () => {
     ['the geocoder from the app\'s own page', '/dev/geocode?lat=35&lng=139', { 'sec-fetch-site': 'same-origin' }, 200],
     ['the geocoder from another site', '/dev/geocode?lat=35&lng=139', { 'sec-fetch-site': 'cross-site' }, 403],
     ['the geocoder from outside a browser without the token', '/dev/geocode?lat=35&lng=139', {}, 401],
-  ])('%s: %s', async (_case, path, given, status) => {
+    ['a change with the token from a browser that sent no Origin', 'POST /dev/reg-settings', { token: true, 'sec-fetch-site': 'same-origin' }, 403],
+    ['a change with the token from a plain-text form of another site', 'POST /dev/payments/bank/1/arrived', { token: true, origin: 'http://attacker.example', 'content-type': 'text/plain' }, 403],
+    ['a change with the token from the service\'s own page', 'POST /dev/reg-settings', { token: true, origin: 'own', 'sec-fetch-site': 'same-origin' }, 204],
+  ])('%s: %s', async (_case, target, given, status) => {
+    const [method, path] = target.includes(' ') ? target.split(' ') : ['GET', target]
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries(given)) {
       if (k === 'token') headers['x-dev-token'] = svc.devToken
       else headers[k] = v === 'own' ? own() : String(v)
     }
-    expect((await raw(path, headers)).status).toBe(status)
+    if (method === 'POST') headers['content-type'] ??= 'application/json'
+    expect((await raw(path, headers, method, method === 'POST' ? '{}' : undefined)).status).toBe(status)
   })
 
   it.each([
@@ -105,6 +112,57 @@ describe('developer tools', () => {
     const extra = await svc.dev('/dev/push/events?subscriptionId=sub-cap-1')
     expect(extra.status).toBe(503)
     await Promise.all(open.map((r) => r.body?.cancel()))
+  })
+})
+
+describe('developer routes under every spelling of their path', () => {
+  /** The ways a request target can name a path that the router still matches. */
+  const spellings = (path: string): string[] => {
+    const rest = path.slice('/dev'.length)
+    const encodeFirst = (p: string) => p.replace(/\/([A-Za-z])/g, (_m, c: string) => `/%${c.charCodeAt(0).toString(16)}`)
+    const abs = `http://127.0.0.1:${port()}`
+    return [
+      path,
+      `/%64ev${rest}`,
+      `/%64%65%76${rest}`,
+      `/%64%45%56${rest}`,
+      encodeFirst(path),
+      `/dev${rest.replace(/\//g, '%2F')}`,
+      `/./dev${rest}`,
+      `/x/../dev${rest}`,
+      `/%2e/dev${rest}`,
+      `/x/%2e%2e/dev${rest}`,
+      `/dev/.${rest}`,
+      `//dev${rest}`,
+      `/dev/${rest}`,
+      `/DEV${rest}`,
+      `/Dev${rest.toUpperCase()}`,
+      `${abs}${path}`,
+      `${abs}/%64ev${rest}`,
+      `HTTP://LOCALHOST:${port()}${path}`,
+      `http://evil.example${path}`,
+      `${path}/`,
+      `${path}?`,
+      `${path};x`,
+    ]
+  }
+  const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1').replace(/\*/g, 'x')
+
+  it('answers none without its token, and lets no other page read it', async () => {
+    const routes = svc.app.routeList.filter((r) => /^\/dev(\/|$)/.test(r.url) && r.method !== 'OPTIONS' && r.method !== 'HEAD' && !DEV_OPEN.has(r.url))
+    expect(routes.length).toBeGreaterThan(25)
+    const answered: string[] = []
+    for (const route of routes) {
+      for (const target of spellings(concrete(route.url))) {
+        const body = route.method === 'POST' ? '{}' : undefined
+        const headers: Record<string, string> = { host: `127.0.0.1:${port()}`, ...(body ? { 'content-type': 'application/json' } : {}) }
+        const plain = await raw(target, headers, route.method, body)
+        if (![400, 401, 404].includes(plain.status)) answered.push(`${route.method} ${target}: ${plain.status}`)
+        const foreign = await raw(target, { ...headers, origin: 'http://localhost:3000' }, route.method, body)
+        if (![400, 403, 404].includes(foreign.status) || (foreign.status !== 404 && foreign.headers['access-control-allow-origin'])) answered.push(`${route.method} ${target} from another page: ${foreign.status}`)
+      }
+    }
+    expect(answered).toEqual([])
   })
 })
 
