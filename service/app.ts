@@ -27,6 +27,7 @@ import { devRoutes } from './dev/routes'
 import { devRouteKind, registerDevScope } from './dev/scope'
 import { FORM_LIMITS } from './http/answer'
 import { HttpError } from './http/errors'
+import { installLongLivedLimits, installSocketIdleLimit, longLivedLimits } from './http/longLived'
 import { installHostCheck, installMemberGate, servedHosts, type DevAccess } from './http/guard'
 import { RateLimitError } from './http/rateLimit'
 import { StoreReceipts } from './payments/storeReceipts'
@@ -85,6 +86,10 @@ export interface ServiceOptions {
   loginsPerClient?: number
   /** Open connections at most (default 1024). */
   maxConnections?: number
+  /** WebSockets and event streams one client address may hold open (default 32). */
+  socketsPerClient?: number
+  /** A WebSocket that answers no ping for this long is closed (default 60 s). */
+  socketIdleMs?: number
   /** A request must have arrived whole within this time (default 30 s). */
   requestTimeoutMs?: number
   /** The store stand-in's signing key; default: generated once and kept in the data folder. */
@@ -128,6 +133,22 @@ function isLocalOrigin(origin: string): boolean {
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
   } catch {
     return false
+  }
+}
+
+/** Room tokens and signatures travel in socket addresses' queries: the log never keeps them. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|X-Amz-Signature|X-Amz-Security-Token)=)[^&]*/gi, '$1-')
+}
+
+function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger || typeof logger !== 'object') return logger
+  return {
+    ...logger,
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+      ...(logger as { serializers?: object }).serializers,
+    },
   }
 }
 
@@ -196,7 +217,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   // Closing drops open connections too: event streams and idle sockets would hold it up.
   const requestTimeout = options.requestTimeoutMs ?? 30_000
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedactedUrls(options.logger ?? false),
     bodyLimit: 64 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
@@ -260,7 +281,16 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
 
   await app.register(fastifyMultipart, { limits: FORM_LIMITS, throwFileSizeLimit: true })
   // One WebSocket plugin for every socket route (stream signalling, channel rooms).
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // A peer's bad frame (too big, not masked ...) ends its socket; nothing failed here.
+    errorHandler: (err, socket, req) => {
+      req.log.info({ code: (err as NodeJS.ErrnoException).code, message: err.message }, 'websocket closed on a bad frame')
+      socket.terminate()
+    },
+  })
+  installLongLivedLimits(app, longLivedLimits(app.server.maxConnections, options.socketsPerClient ?? 32))
+  installSocketIdleLimit(app, options.socketIdleMs ?? 60_000)
 
   await app.register(startRoutes, { ctx })
   await app.register(discoveryRoutes, { ctx })

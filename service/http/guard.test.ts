@@ -3,6 +3,9 @@ import { connect, type Socket } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { common, startService, type RunningService } from '../testing/harness'
+import WebSocket from 'ws'
+import { ROOM_PATH } from '../channel/routes'
+import { AGORA_DEMO_PERFORMER } from '../seed/callSeed'
 import { DEMO_DENIED_DEVICE, DEMO_DEVICE } from '../seed/steps'
 import { MAX_STREAMS_PER_SUBSCRIPTION } from '../dev/pushHub'
 import { RateLimiter } from './rateLimit'
@@ -215,6 +218,55 @@ describe('connections', () => {
     } finally {
       for (const s of sockets) s.destroy()
       await capped.close()
+    }
+  })
+
+  it('keeps connections for ordinary requests however many event streams are open', async () => {
+    const capped = await startService({ maxConnections: 24, socketsPerClient: 4 })
+    const open: ReturnType<typeof request>[] = []
+    try {
+      const cport = Number(new URL(capped.base).port)
+      /** An event stream from one loopback address; resolves with its status and stays open. */
+      const stream = (localAddress: string, sub: string) =>
+        new Promise<number>((resolve) => {
+          const req = request({ host: '127.0.0.1', port: cport, localAddress, path: `/dev/push/events?subscriptionId=${sub}`, headers: { 'x-dev-token': capped.devToken } }, (res) => {
+            resolve(res.statusCode!)
+            if (res.statusCode !== 200) res.resume()
+          })
+          req.on('error', () => resolve(0))
+          req.end()
+          open.push(req)
+        })
+      const statuses: number[] = []
+      for (let a = 2; a <= 9; a++) for (let i = 0; i < 5; i++) statuses.push(await stream(`127.0.0.${a}`, `sub-${a}-${i}`))
+      expect(statuses.filter((s) => s === 200)).toHaveLength(16)
+      // One address gets its share and no more.
+      expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 429])
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0)
+      const reads = await Promise.all(Array.from({ length: 6 }, () => fetch(`${capped.base}/json_api/user_list.php?${new URLSearchParams(common(DEMO_DEVICE, 'rosen'))}`)))
+      expect(reads.map((r) => r.status)).toEqual(reads.map(() => 200))
+    } finally {
+      for (const req of open) req.destroy()
+      await capped.close()
+    }
+  })
+
+  it('closes a WebSocket whose peer stops answering pings', async () => {
+    const quick = await startService({ socketIdleMs: 300 })
+    try {
+      await quick.dev('/dev/calls/performer', { performerId: AGORA_DEMO_PERFORMER, online: true, acceptsCalls: true, productname: 'Agora' })
+      const start = JSON.parse((await quick.write('videocall_Agora_start_viewer', { deviceid: DEMO_DEVICE, toid: String(AGORA_DEMO_PERFORMER) })).text) as { channelname: string; sessionid: string }
+      const room = `${quick.base.replace('http', 'ws')}${ROOM_PATH}?${new URLSearchParams({ channel: start.channelname, token: start.sessionid })}`
+      const answering = new WebSocket(room)
+      const silent = new WebSocket(room, { autoPong: false })
+      const closed = { answering: false, silent: false }
+      answering.on('close', () => (closed.answering = true))
+      silent.on('close', () => (closed.silent = true))
+      await expect.poll(() => closed.silent, { timeout: 3000 }).toBe(true)
+      expect(closed.answering).toBe(false)
+      answering.close()
+    } finally {
+      await quick.close()
     }
   })
 
