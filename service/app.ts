@@ -288,6 +288,15 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       req.log.info({ code: (err as NodeJS.ErrnoException).code, message: err.message }, 'websocket closed on a bad frame')
       socket.terminate()
     },
+    // Closing says goodbye to every socket, but does not wait long for peers that do not answer.
+    preClose: async function (this: FastifyInstance) {
+      const sockets = [...this.websocketServer.clients]
+      for (const socket of sockets) socket.close(1001, 'service stopping')
+      const gone = Promise.all(sockets.map((s) => (s.readyState === s.CLOSED ? undefined : new Promise((r) => s.once('close', r)))))
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 500).unref())])
+      for (const socket of sockets) socket.terminate()
+      await new Promise((r) => this.websocketServer.close(() => r(undefined)))
+    },
   })
   installLongLivedLimits(app, longLivedLimits(app.server.maxConnections, options.socketsPerClient ?? 32))
   installSocketIdleLimit(app, options.socketIdleMs ?? 60_000)
