@@ -17,6 +17,7 @@ import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
 import { Clock } from './domain/clock'
 import { DiscoveryLists } from './domain/discoveryLists'
 import { Invitations } from './domain/invitations'
+import { FreePoints } from './domain/limits'
 import { Members } from './domain/members'
 import { Messages } from './domain/messages'
 import { News } from './domain/news'
@@ -198,6 +199,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     storeReceipts: new StoreReceipts(db, clock, secret),
     push: new PushHub(),
     calls: new Calls(db, clock, points, { ...DEFAULT_CALL_TIMINGS, ...options.callTimings }),
+    freePoints: new FreePoints(clock),
     streamCredentials: new StreamCredentials(streamKey, () => clock.now()),
     // Challenge pictures wait for their check outside the media folder: nothing serves them.
     rewards: new Rewards(db, clock, points, new MediaStore(join(options.dataDir, 'challenge-checks'))),
@@ -211,7 +213,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed)
   clock.catchUp(db)
   // Missions and badges count what members do from here on (the demo data's past is not theirs).
-  ctx.messages.onAdded((m, id) => ctx.rewards.messageSent(m.from, m.kind, id))
+  // Free messages (a first message, a free sticker) advance no mission or badge.
+  ctx.messages.onAdded((m, id) => ctx.rewards.messageSent(m.from, m.kind, id, m.kind === 'photo' || m.kind === 'video' || (m.price ?? 0) > 0))
   ctx.calls.onEnded((call) => ctx.rewards.callEnded(call))
 
   // Closing drops open connections too: event streams and idle sockets would hold it up.

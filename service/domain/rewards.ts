@@ -174,9 +174,9 @@ export class Rewards {
     this.s.activity.run(member, kind, null, ref, this.clock.now())
   }
 
-  /** A message the member sent: every kind counts as a message, a gift also as a gift. */
-  messageSent(from: number, kind: string, messageid: number): void {
-    if (!['text', 'photo', 'video', 'gift', 'sticker'].includes(kind)) return
+  /** A paid message the member sent: every kind counts as a message, a gift also as a gift. */
+  messageSent(from: number, kind: string, messageid: number, paid = true): void {
+    if (!paid || !['text', 'photo', 'video', 'gift', 'sticker'].includes(kind)) return
     this.record(from, 'message', `message:${messageid}`)
     if (kind === 'gift') this.record(from, 'gift', `message:${messageid}`)
   }

@@ -41,10 +41,14 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   }
   const rowContext = (req: FastifyRequest) => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
 
-  readEndpoint(app, 'menu', ({ deviceid, dateoffset }, req) => {
+  readEndpoint(app, 'menu', ({ deviceid }, req) => {
     const m = memberOf(deviceid)
     const performer = m.kind === 'performer'
-    const bonus = account.loginBonus(m.userid, dateoffset)
+    // Past today's cap of free points the bonus waits for another day.
+    const bonus = deviceid && ctx.freePoints.open(deviceid, req.ip) ? ctx.freePoints.grant(deviceid, req.ip, () => {
+      const points = account.loginBonus(m.userid)
+      return { result: points, points }
+    }) : 0
     const intimacy = account.intimacyCounts(m.userid)
     const notice = account.menuNotice()
     const premium = m.premium === 1

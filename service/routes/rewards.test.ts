@@ -181,8 +181,11 @@ describe('missions', () => {
 
     await send(NEW_DEVICE, FIRST_PERFORMER_ID, 'Hello')
     expect(await state(mission.missionid, playerid)).toEqual({ playcount: 1, clearflag: 0 })
+    // A first message to a performer is free: it advances nothing.
+    expect(JSON.parse((await send(NEW_DEVICE, FIRST_PERFORMER_ID + 1, 'Free hello')).text)).toMatchObject({ sentflag: 'sent' })
+    expect(await state(mission.missionid, playerid)).toEqual({ playcount: 1, clearflag: 0 })
     expect(await act(mission.missionid, 1)).toBe('notcleared')
-    for (let i = 0; i < mission.count - 1; i++) await send(NEW_DEVICE, FIRST_PERFORMER_ID + 1 + i, `Hi ${i}`)
+    for (let i = 0; i < mission.count - 1; i++) await send(NEW_DEVICE, FIRST_PERFORMER_ID, `Hi ${i}`)
     expect(await state(mission.missionid, playerid)).toEqual({ playcount: mission.count, clearflag: 1 })
     // A reward waiting brings the menu's mission overlay.
     const menu = (await svc.read('menu', common(NEW_DEVICE, 'menu'))) as { menu: { mission_flag: number }[] }
