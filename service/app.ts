@@ -17,7 +17,7 @@ import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
 import { Clock } from './domain/clock'
 import { DiscoveryLists } from './domain/discoveryLists'
 import { Invitations } from './domain/invitations'
-import { FreePoints } from './domain/limits'
+import { FreePoints, MemberWrites } from './domain/limits'
 import { Members } from './domain/members'
 import { Messages } from './domain/messages'
 import { News } from './domain/news'
@@ -200,6 +200,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     push: new PushHub(),
     calls: new Calls(db, clock, points, { ...DEFAULT_CALL_TIMINGS, ...options.callTimings }),
     freePoints: new FreePoints(clock),
+    memberWrites: new MemberWrites(clock),
     streamCredentials: new StreamCredentials(streamKey, () => clock.now()),
     // Challenge pictures wait for their check outside the media folder: nothing serves them.
     rewards: new Rewards(db, clock, points, new MediaStore(join(options.dataDir, 'challenge-checks'))),

@@ -96,6 +96,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   writeEndpoint(app, 'bank_send', ({ fields }) => {
     const m = memberOf(fields.deviceid)
+    ctx.memberWrites.take('reports', m.userid)
     if (!YEN.test(fields.kakaku_zei)) throw new HttpError(400, 'kakaku_zei must be an amount in yen')
     const sender = fields.messagebody.trim()
     if (sender === '' || sender.length > SENDER_MAX || /\p{Cc}/u.test(sender)) throw new HttpError(400, `messagebody must be a sender's name of 1 to ${SENDER_MAX} characters`)
@@ -152,6 +153,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   writeEndpoint(app, 'faq_send', ({ fields }) => {
     const m = memberOf(fields.deviceid)
     if (fields.messagebody.trim() === '') throw new HttpError(400, 'messagebody must not be empty')
+    ctx.memberWrites.take('reports', m.userid)
     account.addInquiry(m.userid, fields.messagebody)
     return 'sent'
   })
