@@ -153,6 +153,8 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   writeEndpoint(app, 'faq_send', ({ fields }) => {
     const m = memberOf(fields.deviceid)
     if (fields.messagebody.trim() === '') throw new HttpError(400, 'messagebody must not be empty')
+    // Lines and tabs only: a NUL would cut the stored text short.
+    if (/[^\P{Cc}\n\r\t]/u.test(fields.messagebody)) throw new HttpError(400, 'messagebody must not contain control characters')
     ctx.memberWrites.take('reports', m.userid)
     account.addInquiry(m.userid, fields.messagebody)
     return 'sent'
