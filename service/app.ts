@@ -337,7 +337,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders: (reply: FastifyReply) => reply.header('cache-control', IMMUTABLE),
+      // A picture stays a picture: no browser guesses another type from its bytes.
+      setHeaders: (reply: FastifyReply) => reply.header('cache-control', IMMUTABLE).header('x-content-type-options', 'nosniff'),
     })
   })
 

@@ -169,6 +169,16 @@ describe('developer routes under every spelling of their path', () => {
   })
 })
 
+describe('media', () => {
+  it('are sent with their type fixed, so a polyglot upload is never run as a page', async () => {
+    const rows = (await svc.read('user_list', common(DEMO_DEVICE, 'rosen'))).rosen as Record<string, unknown>[]
+    const url = Object.values(rows[0]).find((v): v is string => typeof v === 'string' && v.includes('/media/'))!
+    const res = await fetch(url)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+})
+
 describe('denied members', () => {
   const readStatus = async (endpoint: string, cls: string, extra: Record<string, string> = {}) =>
     (await fetch(`${svc.base}/json_api/${endpoint}.php?${new URLSearchParams({ ...common(DEMO_DENIED_DEVICE, cls), ...extra })}`)).status
@@ -251,8 +261,15 @@ describe('connections', () => {
     }
   })
 
-  it('closes a WebSocket whose peer stops answering pings', async () => {
-    const quick = await startService({ socketIdleMs: 300 })
+  it('closes a WebSocket whose peer stops answering pings, and one that sends too much without logging an error', async () => {
+    const lines: { level: number }[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+        done()
+      },
+    })
+    const quick = await startService({ socketIdleMs: 300, logger: { level: 'info', stream } })
     try {
       await quick.dev('/dev/calls/performer', { performerId: AGORA_DEMO_PERFORMER, online: true, acceptsCalls: true, productname: 'Agora' })
       const start = JSON.parse((await quick.write('videocall_Agora_start_viewer', { deviceid: DEMO_DEVICE, toid: String(AGORA_DEMO_PERFORMER) })).text) as { channelname: string; sessionid: string }
@@ -265,6 +282,12 @@ describe('connections', () => {
       await expect.poll(() => closed.silent, { timeout: 3000 }).toBe(true)
       expect(closed.answering).toBe(false)
       answering.close()
+      const big = new WebSocket(room)
+      await new Promise((r) => big.once('open', r))
+      big.on('error', () => undefined)
+      big.send('x'.repeat(70 * 1024))
+      await new Promise((r) => big.once('close', r))
+      expect(lines.filter((l) => l.level >= 50)).toEqual([])
     } finally {
       await quick.close()
     }
