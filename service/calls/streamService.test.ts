@@ -117,11 +117,12 @@ describe('the stream service on this machine', () => {
       r.headers['x-amz-content-sha256'] = createHash('sha256').update(r.body).digest('hex')
       return next(args)
     }, { step: 'build' })
-    swapped.middlewareStack.addRelativeTo((next) => async (args) => {
+    const swapBody = (next: (args: { request: unknown }) => Promise<unknown>) => async (args: { request: unknown }) => {
       const r = args.request as Req
       r.body = r.body.replace(/.(?="\}$)/, (c) => (c === 'x' ? 'y' : 'x'))
       return next(args)
-    }, { relation: 'after', toMiddleware: 'httpSigningMiddleware' })
+    }
+    swapped.middlewareStack.addRelativeTo(swapBody as unknown as Parameters<typeof swapped.middlewareStack.addRelativeTo>[0], { relation: 'after', toMiddleware: 'httpSigningMiddleware' })
     expect(await failure(swapped.send(new DescribeSignalingChannelCommand({ ChannelName: name })))).toEqual(['XAmzContentSHA256Mismatch', 400])
     expect(
       await failure(control(viewer).send(new GetSignalingChannelEndpointCommand({ ChannelARN: arn, SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS'], Role: 'MASTER' } }))),
