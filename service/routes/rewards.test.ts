@@ -126,6 +126,14 @@ describe('photo challenge', () => {
     expect(await (await upload(DEMO_DEVICE, await png(10))).text()).toBe('nousesameimage')
     expect(balance(DEMO_MEMBER_ID)).toBe(before)
     expect(readdirSync(checksDir())).toHaveLength(0)
+    // Another member's copy is not refused at once (that would tell him it was sent before): the
+    // check sees it was.
+    const copy = upload(DEMO_NO_PURCHASE_DEVICE, await png(10))
+    const copyId = await waitingCheck(HIRO)
+    const listed = (await (await svc.dev('/dev/rewards/challenges')).json()) as { id: number; seen_elsewhere: number }[]
+    expect(listed.find((c) => c.id === copyId)).toMatchObject({ seen_elsewhere: 1 })
+    await svc.dev(`/dev/rewards/challenges/${copyId}`, { verdict: 'nousesameimage' })
+    expect(await (await copy).text()).toBe('nousesameimage')
   })
 
   it('answers "checking" when no verdict comes in time', async () => {
