@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
 import { request, type IncomingHttpHeaders } from 'node:http'
+import { request as httpsRequest } from 'node:https'
+import { join } from 'node:path'
 import { connect, type Socket } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -152,7 +155,7 @@ describe('developer routes under every spelling of their path', () => {
   const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1').replace(/\*/g, 'x')
 
   it('answers none without its token, and lets no other page read it', async () => {
-    const routes = svc.app.routeList.filter((r) => /^\/dev(\/|$)/.test(r.url) && r.method !== 'OPTIONS' && r.method !== 'HEAD' && !DEV_OPEN.has(r.url))
+    const routes = svc.app.routeList.filter((r) => /^\/dev(\/|$)/.test(r.url) && r.method !== 'OPTIONS' && !DEV_OPEN.has(r.url))
     expect(routes.length).toBeGreaterThan(25)
     const answered: string[] = []
     for (const route of routes) {
@@ -166,6 +169,29 @@ describe('developer routes under every spelling of their path', () => {
       }
     }
     expect(answered).toEqual([])
+  })
+
+  it('holds on the HTTPS listener too', async () => {
+    const own = await startService()
+    try {
+      await own.app.callStack.start({ httpsPort: 0, turn: { mode: 'off' } })
+      const https = new URL(own.app.callStack.httpsUrl()!)
+      const ca = readFileSync(join(own.dataDir, 'tls', 'cert.pem'), 'utf8')
+      const get = (path: string, headers: Record<string, string> = {}) =>
+        new Promise<number>((resolve, reject) => {
+          const req = httpsRequest({ host: '127.0.0.1', port: https.port, path, ca, headers: { host: `127.0.0.1:${https.port}`, ...headers } }, (res) => {
+            res.resume()
+            resolve(res.statusCode!)
+          })
+          req.on('error', reject)
+          req.end()
+        })
+      expect(await get('/%64ev/calls')).toBe(401)
+      expect(await get(`https://127.0.0.1:${https.port}/dev/devices`)).toBe(401)
+      expect(await get('/%64ev/devices', { 'x-dev-token': own.devToken })).toBe(200)
+    } finally {
+      await own.close()
+    }
   })
 })
 
