@@ -287,9 +287,12 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   // One WebSocket plugin for every socket route (stream signalling, channel rooms).
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024 },
-    // A peer's bad frame (too big, not masked ...) ends its socket; nothing failed here.
+    // A peer's bad frame (too big, not masked ...) ends its socket; nothing failed here. Errors
+    // of our own handlers are faults and logged as such.
     errorHandler: (err, socket, req) => {
-      req.log.info({ code: (err as NodeJS.ErrnoException).code, message: err.message }, 'websocket closed on a bad frame')
+      const code = (err as NodeJS.ErrnoException).code
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) req.log.info({ code, message: err.message }, 'websocket closed on a bad frame')
+      else req.log.error({ err }, 'websocket handler failed')
       socket.terminate()
     },
     // Closing says goodbye to every socket, but does not wait long for peers that do not answer.
