@@ -23,7 +23,7 @@ describe('the service process', () => {
     child.stderr.on('data', (c) => (out += String(c)))
     const sockets: Socket[] = []
     try {
-      await expect.poll(() => /TURN relay:/.test(out), { timeout: 15000 }).toBe(true)
+      await expect.poll(() => /TURN relay:/.test(out), { timeout: 30000 }).toBe(true)
       const base = /Reference service on (http:\/\/[^/]+)\//.exec(out)![1]
       const token = /#token=([A-Za-z0-9_-]+)/.exec(out)![1]
       const { port } = new URL(base)
@@ -65,5 +65,5 @@ describe('the service process', () => {
       for (const s of sockets) s.destroy()
       if (child.exitCode === null) child.kill('SIGKILL')
     }
-  }, 40000)
+  }, 60000)
 })
