@@ -314,6 +314,9 @@ describe('connections', () => {
       big.send('x'.repeat(70 * 1024))
       await new Promise((r) => big.once('close', r))
       expect(lines.filter((l) => l.level >= 50)).toEqual([])
+      // The room token in the socket's address never reaches the log.
+      expect(lines.some((l) => JSON.stringify(l).includes(ROOM_PATH))).toBe(true)
+      expect(JSON.stringify(lines)).not.toContain(start.sessionid)
     } finally {
       await quick.close()
     }
