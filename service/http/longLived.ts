@@ -88,7 +88,7 @@ export function installSocketIdleLimit(app: FastifyInstance, idleMs: number): vo
     const now = Date.now()
     for (const socket of app.websocketServer.clients) {
       if (now - (lastHeard.get(socket) ?? now) > idleMs) socket.terminate()
-      else socket.ping()
+      else if (socket.readyState === socket.OPEN) socket.ping()
     }
   }, Math.max(50, Math.floor(idleMs / 2)))
   timer.unref()
