@@ -109,7 +109,8 @@ afterAll(async () => {
 describe('local channel engine', () => {
   it('refuses a wrong token or a user id that is not the token holder’s', async () => {
     const stranger = await user('STRANGER')
-    expect(await join(stranger, 'not-a-token', null)).toBe('error: invalid token')
+    // A token that is not the call's opens no socket: the room is not reached at all.
+    expect(await join(stranger, 'not-a-token', null)).toBe('error: room unreachable')
     expect(await join(stranger, grant.sessionid, 123)).toBe('error: invalid token')
   })
 

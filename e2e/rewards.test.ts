@@ -141,10 +141,11 @@ describe('rewards', () => {
     await detail.getByTestId('mission-action').click()
     await tapAlertButton('Please clear the mission within the deadline.', 'OK')
 
-    // Three messages from this member, as the conversation screen sends them.
-    for (let i = 0; i < 3; i++) {
+    // Three paid messages from this member, as the conversation screen sends them (the first
+    // one to a performer is free and counts for nothing).
+    for (let i = 0; i < 4; i++) {
       const form = new FormData()
-      for (const [k, v] of Object.entries({ toid: String(FIRST_PERFORMER_ID + 10 + i), deviceid: DEMO_DEVICE, messagebody: 'Hello there', file: '', market: 'googleplay', firstattack: '1' })) form.append(k, v)
+      for (const [k, v] of Object.entries({ toid: String(FIRST_PERFORMER_ID + 10), deviceid: DEMO_DEVICE, messagebody: 'Hello there', file: '', market: 'googleplay', firstattack: '1' })) form.append(k, v)
       expect((await fetch(`${env.service.url}json_api/message_send_v2.php`, { method: 'POST', body: form })).status).toBe(200)
     }
     await back('mission_list')
@@ -170,7 +171,7 @@ describe('rewards', () => {
     await openMenuEntry('Point history', 'menu_pointrireki')
     const rows = screen('menu_pointrireki').getByTestId('point-history-row')
     await rows.first().waitFor()
-    const texts = (await rows.allTextContents()).slice(0, 4).join('\n')
+    const texts = (await rows.allTextContents()).join('\n')
     for (const [name, pt] of [['Mission reward', 50], ['Badge reward', 10], ['Photo challenge', 37], ['Review bonus', 100]] as const) {
       expect(texts).toMatch(new RegExp(`${name}.*${pt}`))
     }

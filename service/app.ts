@@ -17,6 +17,7 @@ import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
 import { Clock } from './domain/clock'
 import { DiscoveryLists } from './domain/discoveryLists'
 import { Invitations } from './domain/invitations'
+import { FreePoints, MemberWrites } from './domain/limits'
 import { Members } from './domain/members'
 import { Messages } from './domain/messages'
 import { News } from './domain/news'
@@ -24,9 +25,11 @@ import { Points } from './domain/points'
 import { Rewards } from './domain/rewards'
 import { PushHub } from './dev/pushHub'
 import { devRoutes } from './dev/routes'
+import { devRouteKind, registerDevScope } from './dev/scope'
 import { FORM_LIMITS } from './http/answer'
 import { HttpError } from './http/errors'
-import { devGuard, installHostCheck, installMemberGate, servedHosts, type DevAccess } from './http/guard'
+import { installLongLivedLimits, installSocketIdleLimit, longLivedLimits } from './http/longLived'
+import { installHostCheck, installMemberGate, servedHosts, type DevAccess } from './http/guard'
 import { RateLimitError } from './http/rateLimit'
 import { StoreReceipts } from './payments/storeReceipts'
 import { callRecordRoutes } from './routes/callRecords'
@@ -84,6 +87,10 @@ export interface ServiceOptions {
   loginsPerClient?: number
   /** Open connections at most (default 1024). */
   maxConnections?: number
+  /** WebSockets and event streams one client address may hold open (default 32). */
+  socketsPerClient?: number
+  /** A WebSocket that answers no ping for this long is closed (default 60 s). */
+  socketIdleMs?: number
   /** A request must have arrived whole within this time (default 30 s). */
   requestTimeoutMs?: number
   /** The store stand-in's signing key; default: generated once and kept in the data folder. */
@@ -117,13 +124,9 @@ declare module 'fastify' {
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The developer page itself: static, harmless, needs no token (its requests do). */
-const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js', PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH])
+export const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js', PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH])
 /** The app's stand-ins of the push provider, the store and the geocoder. */
 const DEV_APP_STAND_INS = new Set(['/dev/push/register', '/dev/push/events', '/dev/store/purchase', '/dev/geocode'])
-
-function isDevPath(url: string): boolean {
-  return url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')
-}
 
 function isLocalOrigin(origin: string): boolean {
   try {
@@ -131,6 +134,22 @@ function isLocalOrigin(origin: string): boolean {
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
   } catch {
     return false
+  }
+}
+
+/** Room tokens and signatures travel in socket addresses' queries: the log never keeps them. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|X-Amz-Signature|X-Amz-Security-Token)=)[^&]*/gi, '$1-')
+}
+
+function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger || typeof logger !== 'object') return logger
+  return {
+    ...logger,
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+      ...(logger as { serializers?: object }).serializers,
+    },
   }
 }
 
@@ -180,6 +199,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     storeReceipts: new StoreReceipts(db, clock, secret),
     push: new PushHub(),
     calls: new Calls(db, clock, points, { ...DEFAULT_CALL_TIMINGS, ...options.callTimings }),
+    freePoints: new FreePoints(clock),
+    memberWrites: new MemberWrites(clock),
     streamCredentials: new StreamCredentials(streamKey, () => clock.now()),
     // Challenge pictures wait for their check outside the media folder: nothing serves them.
     rewards: new Rewards(db, clock, points, new MediaStore(join(options.dataDir, 'challenge-checks'))),
@@ -193,13 +214,14 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed)
   clock.catchUp(db)
   // Missions and badges count what members do from here on (the demo data's past is not theirs).
-  ctx.messages.onAdded((m, id) => ctx.rewards.messageSent(m.from, m.kind, id))
+  // Free messages (a first message, a free sticker) advance no mission or badge.
+  ctx.messages.onAdded((m, id) => ctx.rewards.messageSent(m.from, m.kind, id, m.kind === 'photo' || m.kind === 'video' || (m.price ?? 0) > 0))
   ctx.calls.onEnded((call) => ctx.rewards.callEnded(call))
 
   // Closing drops open connections too: event streams and idle sockets would hold it up.
   const requestTimeout = options.requestTimeoutMs ?? 30_000
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedactedUrls(options.logger ?? false),
     bodyLimit: 64 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
@@ -218,18 +240,6 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   const devAccess: DevAccess = { token: devTools ? (options.devToken ?? randomBytes(18).toString('base64url')) : '', appOrigins: new Set(options.devOrigins ?? []) }
   app.decorate('devToken', devAccess.token)
   installMemberGate(app, (deviceid) => ctx.members.byDevice(deviceid)?.member.denied === 1)
-  if (devTools) {
-    const tool = devGuard(devAccess, 'tool')
-    const appStandIn = devGuard(devAccess, 'app')
-    // One rule for every /dev/ route, wherever it is registered: the page is open, the app's
-    // stand-ins answer its own pages, everything else needs the token.
-    app.addHook('onRequest', async (req) => {
-      if (!isDevPath(req.url)) return
-      const path = req.url.split('?')[0]
-      if (DEV_OPEN.has(path) || req.method === 'OPTIONS') return
-      await (DEV_APP_STAND_INS.has(path) ? appStandIn(req) : tool(req))
-    })
-  }
 
   // Cross-origin reads for the app served from another origin (the Vite dev server).
   const allowed = new Set(options.corsOrigins ?? [])
@@ -237,7 +247,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     const origin = req.headers.origin
     if (typeof origin !== 'string') return undefined
     // The developer tools answer no other origin but a dev server's use of the app's stand-ins.
-    if (isDevPath(req.url)) return devAccess.appOrigins.has(origin) ? origin : undefined
+    if (devRouteKind(req)) return devAccess.appOrigins.has(origin) ? origin : undefined
     return isLocalOrigin(origin) || allowed.has(origin) ? origin : undefined
   }
   app.addHook('onRequest', async (req, reply) => {
@@ -245,7 +255,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     reply.header('vary', 'Origin')
     if (origin) reply.header('access-control-allow-origin', origin)
   })
-  app.options('*', (req, reply) => {
+  const preflight = (req: FastifyRequest, reply: FastifyReply) => {
     if (corsOrigin(req)) {
       const asked = req.headers['access-control-request-headers']
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -253,7 +263,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       reply.header('access-control-max-age', '600')
     }
     return reply.code(204).send()
-  })
+  }
+  app.options('*', preflight)
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = err.statusCode ?? 500
@@ -274,7 +285,28 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
 
   await app.register(fastifyMultipart, { limits: FORM_LIMITS, throwFileSizeLimit: true })
   // One WebSocket plugin for every socket route (stream signalling, channel rooms).
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // A peer's bad frame (too big, not masked ...) ends its socket; nothing failed here. Errors
+    // of our own handlers are faults and logged as such.
+    errorHandler: (err, socket, req) => {
+      const code = (err as NodeJS.ErrnoException).code
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) req.log.info({ code, message: err.message }, 'websocket closed on a bad frame')
+      else req.log.error({ err }, 'websocket handler failed')
+      socket.terminate()
+    },
+    // Closing says goodbye to every socket, but does not wait long for peers that do not answer.
+    preClose: async function (this: FastifyInstance) {
+      const sockets = [...this.websocketServer.clients]
+      for (const socket of sockets) socket.close(1001, 'service stopping')
+      const gone = Promise.all(sockets.map((s) => (s.readyState === s.CLOSED ? undefined : new Promise((r) => s.once('close', r)))))
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 500).unref())])
+      for (const socket of sockets) socket.terminate()
+      await new Promise((r) => this.websocketServer.close(() => r(undefined)))
+    },
+  })
+  installLongLivedLimits(app, longLivedLimits(app.server.maxConnections, options.socketsPerClient ?? 32))
+  installSocketIdleLimit(app, options.socketIdleMs ?? 60_000)
 
   await app.register(startRoutes, { ctx })
   await app.register(discoveryRoutes, { ctx })
@@ -308,19 +340,23 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders: (reply: FastifyReply) => reply.header('cache-control', IMMUTABLE),
+      // A picture stays a picture: no browser guesses another type from its bytes.
+      setHeaders: (reply: FastifyReply) => reply.header('cache-control', IMMUTABLE).header('x-content-type-options', 'nosniff'),
     })
   })
 
   if (devTools) {
-    await app.register(devRoutes, { ctx })
-    await app.register(onboardingDevRoutes, { ctx })
-    await app.register(devCallRoutes, { ctx })
-    await app.register(performerPageRoutes)
-    await app.register(accountDevRoutes, { ctx })
-    await app.register(profileEditDevRoutes, { ctx })
-    await app.register(paymentDevRoutes, { ctx, packageName })
-    await app.register(rewardDevRoutes, { ctx })
+    // One gate for every developer route, decided on the route that matched.
+    await registerDevScope(app, devAccess, { open: DEV_OPEN, appStandIns: DEV_APP_STAND_INS }, preflight, async (dev) => {
+      await dev.register(devRoutes, { ctx })
+      await dev.register(onboardingDevRoutes, { ctx })
+      await dev.register(devCallRoutes, { ctx })
+      await dev.register(performerPageRoutes)
+      await dev.register(accountDevRoutes, { ctx })
+      await dev.register(profileEditDevRoutes, { ctx })
+      await dev.register(paymentDevRoutes, { ctx, packageName })
+      await dev.register(rewardDevRoutes, { ctx })
+    })
   }
 
   const dist = options.distDir

@@ -4,6 +4,7 @@ import type { Calls } from './domain/calls'
 import type { Clock } from './domain/clock'
 import type { DiscoveryLists } from './domain/discoveryLists'
 import type { Invitations } from './domain/invitations'
+import type { FreePoints, MemberWrites } from './domain/limits'
 import type { Members } from './domain/members'
 import type { Messages } from './domain/messages'
 import type { News } from './domain/news'
@@ -34,6 +35,10 @@ export interface ServiceContext {
   calls: Calls
   /** Bonuses, the photo challenge, missions and badges, and what members do as they count it. */
   rewards: Rewards
+  /** Today's free points per device and client address. */
+  freePoints: FreePoints
+  /** Per-member rate limits of the writes that store something. */
+  memberWrites: MemberWrites
   /** Issues and checks the stream service's short-lived call credentials. */
   streamCredentials: StreamCredentials
   config: {

@@ -42,6 +42,11 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info(`${signal}: closing`)
+    // Whatever still holds the close up after a few seconds is cut off: a stop is never refused.
+    setTimeout(() => {
+      console.error(`${signal}: closing took too long; stopping now`)
+      process.exit(1)
+    }, 4500).unref()
     app.close().then(
       () => process.exit(0),
       (err) => {

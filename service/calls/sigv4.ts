@@ -131,7 +131,12 @@ export class SignatureChecker {
     this.checkTime(amzDate, cred)
     const [path, query = ''] = req.url.split('?', 2)
     const canonicalHeaders = signedHeaders.map((h) => `${h}:${headerValue(req.headers, h) ?? ''}\n`).join('')
-    const payloadHash = headerValue(req.headers, 'x-amz-content-sha256') ?? sha256(req.body)
+    // The signature covers the body we got, never only a hash the client says it has.
+    const payloadHash = sha256(req.body)
+    const given = headerValue(req.headers, 'x-amz-content-sha256')
+    if (given !== undefined && given !== payloadHash) {
+      throw new SignatureError(400, 'XAmzContentSHA256Mismatch', 'The provided x-amz-content-sha256 header does not match what was computed.')
+    }
     const canonical = [req.method.toUpperCase(), canonicalPath(path), canonicalQuery(query, escapeUri), canonicalHeaders, m[2], payloadHash].join('\n')
     this.checkSignature(canonical, amzDate, cred, m[3])
     return { ...scope, region: cred.region }

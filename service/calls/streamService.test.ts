@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { Agent } from 'node:https'
 import { join } from 'node:path'
@@ -108,6 +109,21 @@ describe('the stream service on this machine', () => {
     expect(await failure(describe({ ...viewer, sessionToken: other.viewer.sessionToken }))).toEqual(['UnrecognizedClientException', 403])
     expect(await failure(describe(viewer, String(other.answer.channelname)))).toEqual(['AccessDeniedException', 403])
     const arn = (await describe(viewer)).ChannelInfo!.ChannelARN
+    // A signed body hash must be the hash of the body that came: swapping the body after signing fails.
+    const swapped = control(viewer, { maxAttempts: 1 })
+    type Req = { headers: Record<string, string>; body: string }
+    swapped.middlewareStack.add((next) => async (args) => {
+      const r = args.request as Req
+      r.headers['x-amz-content-sha256'] = createHash('sha256').update(r.body).digest('hex')
+      return next(args)
+    }, { step: 'build' })
+    const swapBody = (next: (args: { request: unknown }) => Promise<unknown>) => async (args: { request: unknown }) => {
+      const r = args.request as Req
+      r.body = r.body.replace(/.(?="\}$)/, (c) => (c === 'x' ? 'y' : 'x'))
+      return next(args)
+    }
+    swapped.middlewareStack.addRelativeTo(swapBody as unknown as Parameters<typeof swapped.middlewareStack.addRelativeTo>[0], { relation: 'after', toMiddleware: 'httpSigningMiddleware' })
+    expect(await failure(swapped.send(new DescribeSignalingChannelCommand({ ChannelName: name })))).toEqual(['XAmzContentSHA256Mismatch', 400])
     expect(
       await failure(control(viewer).send(new GetSignalingChannelEndpointCommand({ ChannelARN: arn, SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS'], Role: 'MASTER' } }))),
     ).toEqual(['AccessDeniedException', 403])

@@ -18,11 +18,15 @@ async function dev(path: string, body: unknown = {}): Promise<Record<string, unk
   return (await res.json()) as Record<string, unknown>
 }
 
-/** Joins and gives the room's first answer, and the socket. */
-async function join(channel: unknown, token: unknown, uid: unknown, appid = 'korvel-local-channel'): Promise<{ answer: Record<string, unknown>; socket: WebSocket; closed: Promise<number> }> {
-  const socket = new WebSocket(`${svc.base.replace('http', 'ws')}${ROOM_PATH}`)
+/** Joins and gives the room's first answer (or the status that refused the upgrade), and the socket. */
+async function join(channel: string, token: string, uid: unknown, appid = 'korvel-local-channel'): Promise<{ answer: Record<string, unknown>; socket: WebSocket; closed: Promise<number> }> {
+  const socket = new WebSocket(`${svc.base.replace('http', 'ws')}${ROOM_PATH}?${new URLSearchParams({ channel, token })}`)
   const closed = new Promise<number>((r) => socket.once('close', r))
-  await new Promise((r) => socket.once('open', r))
+  const refused = await new Promise<number | null>((r) => {
+    socket.once('open', () => r(null))
+    socket.once('unexpected-response', (_req, res) => r(res.statusCode ?? 0))
+  })
+  if (refused !== null) return { answer: { refused }, socket, closed }
   const answer = new Promise<Record<string, unknown>>((r) => socket.once('message', (d) => r(JSON.parse(String(d)))))
   socket.send(JSON.stringify({ type: 'join', appid, channel, token, uid }))
   return { answer: await answer, socket, closed }
@@ -38,11 +42,12 @@ describe('who enters a channel', () => {
 
     for (const [token, uid, appid] of [
       [sessionid, viewerUid + 1, undefined],
-      ['x' + sessionid, viewerUid, undefined],
       [sessionid, viewerUid, 'another-app'],
     ] as const) {
       expect((await join(channelname, token, uid, appid)).answer).toEqual({ type: 'error', reason: 'invalid token' })
     }
+    // A token that is not the call's opens no socket at all.
+    expect((await join(channelname, 'x' + sessionid, viewerUid)).answer).toEqual({ refused: 401 })
     const viewer = await join(channelname, sessionid, viewerUid)
     expect(viewer.answer).toMatchObject({ type: 'joined', uid: viewerUid, users: [] })
 
@@ -57,14 +62,14 @@ describe('who enters a channel', () => {
     await dev(`/dev/calls/${start.channelid}/end`, { endcate: 0 })
     expect(await viewer.closed).toBe(4001)
     expect(await performer.closed).toBe(4001)
-    expect((await join(channelname, sessionid, viewerUid)).answer).toEqual({ type: 'error', reason: 'invalid token' })
+    expect((await join(channelname, sessionid, viewerUid)).answer).toEqual({ refused: 401 })
   })
 
   it('a call still waiting for the performer lets nobody in with its performer token', async () => {
     await dev('/dev/calls/performer', { performerId: AGORA_DEMO_PERFORMER, online: false, acceptsCalls: true, productname: 'Agora' })
     const start = JSON.parse((await svc.write('videocall_Agora_start_viewer', { deviceid: DEMO_DEVICE, toid: String(AGORA_DEMO_PERFORMER) })).text)
     expect(start).toMatchObject({ channelflag: 'nochannel', preflag: true, sessionid: '' })
-    expect((await join(start.channelname, '', null)).answer).toEqual({ type: 'error', reason: 'invalid token' })
+    expect((await join(start.channelname, '', null)).answer).toEqual({ refused: 401 })
     const taken = (await dev(`/dev/calls/${start.channelid}/accept`)) as { sessionid: string }
     const viewer = await join(start.channelname, taken.sessionid, null)
     expect(viewer.answer).toMatchObject({ type: 'joined' })

@@ -34,6 +34,9 @@ export function callChannelAccess(
       if (call.state === 'accepted' && same(token, call.master_token) && uidIs(uid, call.performer_id)) return 'performer'
       return null
     },
+    opens(channel, token) {
+      return this.admit({ appid: LOCAL_CHANNEL_APP_ID, channel, token, uid: null }) !== null
+    },
     iceServers: (channel, uid) => iceServers(`${channel}.${uid}`),
     isOpen: (channel) => openCall(channel) !== undefined,
   }

@@ -8,6 +8,7 @@ import { channelRoomRoutes, ROOM_MAX_PAYLOAD, ROOM_PATH } from './routes'
 const TOKENS: Record<string, 'viewer' | 'performer'> = { 'viewer-tok': 'viewer', 'performer-tok': 'performer' }
 const access: ChannelAccess = {
   admit: (r: JoinRequest) => (r.channel === 'ch-1' || r.channel === 'ch-2' ? (TOKENS[r.token ?? ''] ?? null) : null),
+  opens: (channel, token) => (channel === 'ch-1' || channel === 'ch-2') && token in TOKENS,
   iceServers: (_channel, uid) => [{ urls: 'turn:127.0.0.1:3478?transport=udp', username: `exp:${uid}`, credential: 'pw' }],
 }
 
@@ -18,7 +19,7 @@ const rooms = new ChannelRooms(access)
 beforeAll(async () => {
   app = Fastify()
   await app.register(fastifyWebsocket, { options: { maxPayload: ROOM_MAX_PAYLOAD } })
-  await app.register(channelRoomRoutes, { rooms })
+  await app.register(channelRoomRoutes, { rooms, joinDeadlineMs: 400 })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${ROOM_PATH}`
@@ -31,8 +32,8 @@ class User {
   readonly got: Record<string, unknown>[] = []
   closedWith: number | null = null
   private waiters: (() => void)[] = []
-  constructor() {
-    this.socket = new WebSocket(url)
+  constructor(channel = 'ch-1', token = 'viewer-tok') {
+    this.socket = new WebSocket(`${url}?${new URLSearchParams({ channel, token })}`)
     this.socket.on('message', (d) => {
       this.got.push(JSON.parse(String(d)))
       this.waiters.splice(0).forEach((w) => w())
@@ -67,7 +68,7 @@ class User {
 }
 
 async function joined(token: string, uid: number | null, channel = 'ch-1'): Promise<[User, Record<string, unknown>]> {
-  const user = await new User().open()
+  const user = await new User(channel, token).open()
   user.send({ type: 'join', appid: 'local', channel, token, uid })
   return [user, await user.next('joined')]
 }
@@ -107,6 +108,19 @@ describe('channel room', () => {
     expect(await user.closed()).toBe(4000)
   })
 
+  it('opens no socket without the channel and a token of it, and closes one that does not join in time', async () => {
+    for (const query of ['', '?channel=ch-1', '?channel=ch-1&token=nope', '?channel=ch-9&token=viewer-tok', '?channel=ch-1&token=viewer-tok&token=x']) {
+      const socket = new WebSocket(`${url}${query}`)
+      const status = await new Promise<number>((resolve) => {
+        socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+        socket.once('open', () => resolve(101))
+      })
+      expect(status, query).toBe(401)
+    }
+    const silent = await new User().open()
+    expect(await silent.closed()).toBe(4000)
+  })
+
   it('a second connection of a user replaces the first; a full channel refuses; malformed messages after the join are dropped', async () => {
     const [stale] = await joined('viewer-tok', 7, 'ch-2')
     const [first] = await joined('viewer-tok', 7, 'ch-2')
@@ -116,7 +130,7 @@ describe('channel room', () => {
     first.socket.send(JSON.stringify({ type: 'signal', to: 8, data: 'x'.repeat(10) }))
     const others: User[] = []
     for (let i = 1; i < MAX_USERS_PER_CHANNEL; i++) others.push((await joined('performer-tok', 100 + i, 'ch-2'))[0])
-    const extra = await new User().open()
+    const extra = await new User('ch-2', 'performer-tok').open()
     extra.send({ type: 'join', appid: 'local', channel: 'ch-2', token: 'performer-tok', uid: 999 })
     expect(await extra.next('error')).toEqual({ type: 'error', reason: 'channel full' })
     expect(first.closedWith).toBeNull()

@@ -18,6 +18,8 @@ export interface JoinRequest {
 export interface ChannelAccess {
   /** The role the token gives in the channel, or null to refuse. */
   admit(request: JoinRequest): ChannelRole | null
+  /** Whether the token may open a connection to the channel at all (checked before the upgrade). */
+  opens(channel: string, token: string): boolean
   /** The ICE servers for one user (TURN only, time-limited credentials). */
   iceServers(channel: string, uid: Uid): RTCIceServerLike[]
 }
@@ -59,6 +61,8 @@ export class RoomConnection {
   constructor(
     private readonly rooms: ChannelRooms,
     private readonly socket: RoomSocket,
+    /** The channel and token the connection was opened with: the join must name the same. */
+    private readonly opened?: { channel: string; token: string },
   ) {}
 
   get joined(): { channel: string; uid: Uid; role: ChannelRole } | null {
@@ -102,6 +106,7 @@ export class RoomConnection {
     if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel)) return this.refuse('bad channel name')
     if (token !== null && (typeof token !== 'string' || token.length > 2048)) return this.refuse('bad token')
     if (uid !== null && !isUid(uid)) return this.refuse('bad uid')
+    if (this.opened && (channel !== this.opened.channel || token !== this.opened.token)) return this.refuse('invalid token')
     const result = this.rooms.enter({ appid, channel, token: token as string | null, uid: uid as Uid | null }, this.socket)
     if ('error' in result) return this.refuse(result.error)
     this.member = result.member
@@ -125,8 +130,12 @@ export class ChannelRooms {
 
   constructor(private readonly access: ChannelAccess) {}
 
-  connect(socket: RoomSocket): RoomConnection {
-    return new RoomConnection(this, socket)
+  connect(socket: RoomSocket, opened?: { channel: string; token: string }): RoomConnection {
+    return new RoomConnection(this, socket, opened)
+  }
+
+  opens(channel: string, token: string): boolean {
+    return CHANNEL_NAME.test(channel) && token.length <= 2048 && this.access.opens(channel, token)
   }
 
   /** Who is in a channel now. */

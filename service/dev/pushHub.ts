@@ -19,6 +19,7 @@ interface Subscription {
   externalUserId: string | null
   screens: string[] | null
   streams: Set<ServerResponse>
+  opened: WeakMap<ServerResponse, number>
   lastSeen: number
 }
 
@@ -29,6 +30,8 @@ const MAX_SUBSCRIPTIONS = 1000
 /** Open event streams at most, in all and for one subscription (an app has one; tabs reload). */
 export const MAX_STREAMS = 200
 export const MAX_STREAMS_PER_SUBSCRIPTION = 4
+/** A stream is ended after this long (the app's EventSource opens a new one): none lingers. */
+export const MAX_STREAM_AGE_MS = 30 * 60_000
 
 export class PushHub {
   private readonly subscriptions = new Map<string, Subscription>()
@@ -52,6 +55,7 @@ export class PushHub {
   attach(subscriptionId: string, stream: ServerResponse): void {
     const sub = this.entry(subscriptionId)
     sub.streams.add(stream)
+    sub.opened.set(stream, Date.now())
     stream.on('close', () => {
       sub.streams.delete(stream)
       sub.lastSeen = Date.now()
@@ -94,7 +98,7 @@ export class PushHub {
     let sub = this.subscriptions.get(subscriptionId)
     if (!sub) {
       this.forgetStale()
-      sub = { externalUserId: null, screens: null, streams: new Set(), lastSeen: Date.now() }
+      sub = { externalUserId: null, screens: null, streams: new Set(), opened: new WeakMap(), lastSeen: Date.now() }
       this.subscriptions.set(subscriptionId, sub)
     }
     sub.lastSeen = Date.now()
@@ -111,7 +115,13 @@ export class PushHub {
   private startKeepAlive(): void {
     if (this.keepAlive) return
     this.keepAlive = setInterval(() => {
-      for (const sub of this.subscriptions.values()) for (const stream of sub.streams) stream.write(': keep-alive\n\n')
+      const old = Date.now() - MAX_STREAM_AGE_MS
+      for (const sub of this.subscriptions.values()) {
+        for (const stream of sub.streams) {
+          if ((sub.opened.get(stream) ?? 0) <= old) stream.end()
+          else stream.write(': keep-alive\n\n')
+        }
+      }
     }, KEEP_ALIVE_MS)
     this.keepAlive.unref()
   }

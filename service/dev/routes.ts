@@ -47,7 +47,7 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     },
   )
 
-  app.get('/dev/push/events', { schema: { querystring: { type: 'object', required: ['subscriptionId'], properties: { subscriptionId: ID } } } }, (req, reply) => {
+  app.get('/dev/push/events', { config: { longLived: true }, schema: { querystring: { type: 'object', required: ['subscriptionId'], properties: { subscriptionId: ID } } } }, (req, reply) => {
     const { subscriptionId } = req.query as { subscriptionId: string }
     const headers = {
       ...reply.getHeaders(),

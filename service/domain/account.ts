@@ -3,6 +3,7 @@
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import type { Points } from './points'
+import { SERVICE_DATEOFFSET } from './rewards'
 
 export const LOGIN_BONUS_PT = 30
 /** Days a bank-transfer order waits for the money. */
@@ -116,11 +117,14 @@ export class Account {
     })()
   }
 
-  /** The first call of a member's local day credits the bonus; the points, or 0 when already given. */
-  loginBonus(member: number, dateoffset: number): number {
+  /**
+   * The first call of a day credits the bonus; the points, or 0 when already given. The day is
+   * the service's: a member who changes his phone's clock gets no second one.
+   */
+  loginBonus(member: number): number {
     const now = this.clock.now()
     return this.db.transaction(() => {
-      if (this.s.bonus.run(member, localDay(now, dateoffset), LOGIN_BONUS_PT, now).changes === 0) return 0
+      if (this.s.bonus.run(member, localDay(now, SERVICE_DATEOFFSET), LOGIN_BONUS_PT, now).changes === 0) return 0
       this.points.change(member, LOGIN_BONUS_PT, 'login bonus')
       return LOGIN_BONUS_PT
     })()

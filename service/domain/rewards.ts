@@ -141,14 +141,16 @@ export class Rewards {
       bonus: db.prepare('INSERT OR IGNORE INTO bonus_credits (member_id, bonuscate, points, created) VALUES (?, ?, ?, ?)'),
       acceptedToday: db.prepare("SELECT 1 FROM challenge_checks WHERE member_id = ? AND day = ? AND state = 'accepted'"),
       waitingOf: db.prepare("SELECT * FROM challenge_checks WHERE member_id = ? AND state = 'waiting'"),
-      seenHash: db.prepare('SELECT 1 FROM challenge_checks WHERE sha256 = ? LIMIT 1'),
+      // Only the member's own pictures answer at once: whether anyone else sent one is not told.
+      seenHash: db.prepare('SELECT 1 FROM challenge_checks WHERE sha256 = ? AND member_id = ? LIMIT 1'),
       addCheck: db.prepare(
         `INSERT INTO challenge_checks (member_id, day, file, type, bytes, sha256, created) VALUES (@member, @day, @file, @type, @bytes, @sha256, @now)`,
       ),
       check: db.prepare('SELECT * FROM challenge_checks WHERE id = ?'),
       decide: db.prepare("UPDATE challenge_checks SET state = ?, verdict = ?, points = ?, file = NULL, decided = ? WHERE id = ? AND state = 'waiting'"),
       recentChecks: db.prepare(
-        `SELECT c.id, c.member_id, m.nickname, c.day, c.type, c.bytes, c.state, c.verdict, c.points, c.created, c.decided
+        `SELECT c.id, c.member_id, m.nickname, c.day, c.type, c.bytes, c.state, c.verdict, c.points, c.created, c.decided,
+                EXISTS (SELECT 1 FROM challenge_checks o WHERE o.sha256 = c.sha256 AND o.member_id <> c.member_id AND o.id < c.id) AS seen_elsewhere
            FROM challenge_checks c JOIN members m ON m.userid = c.member_id ORDER BY (c.state = 'waiting') DESC, c.id DESC LIMIT ?`,
       ),
       checkFiles: db.prepare('SELECT file FROM challenge_checks WHERE file IS NOT NULL'),
@@ -174,9 +176,9 @@ export class Rewards {
     this.s.activity.run(member, kind, null, ref, this.clock.now())
   }
 
-  /** A message the member sent: every kind counts as a message, a gift also as a gift. */
-  messageSent(from: number, kind: string, messageid: number): void {
-    if (!['text', 'photo', 'video', 'gift', 'sticker'].includes(kind)) return
+  /** A paid message the member sent: every kind counts as a message, a gift also as a gift. */
+  messageSent(from: number, kind: string, messageid: number, paid = true): void {
+    if (!paid || !['text', 'photo', 'video', 'gift', 'sticker'].includes(kind)) return
     this.record(from, 'message', `message:${messageid}`)
     if (kind === 'gift') this.record(from, 'gift', `message:${messageid}`)
   }
@@ -243,7 +245,7 @@ export class Rewards {
           return { word: 'already' }
         }
         if (this.s.waitingOf.get(member) !== undefined) throw new RewardError(409, 'a picture of this member is waiting for its check')
-        if (this.s.seenHash.get(sha256) !== undefined) {
+        if (this.s.seenHash.get(sha256, member) !== undefined) {
           this.checks.remove(file.name)
           return { word: 'nousesameimage' }
         }

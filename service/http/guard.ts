@@ -102,6 +102,15 @@ function fromForeignPage(req: FastifyRequest, extra: ReadonlySet<string>): boole
   return site !== undefined && site !== 'same-origin' && site !== 'none'
 }
 
+/** Browsers send Sec-Fetch-Site (Node's fetch sends Sec-Fetch-Mode, not this one). */
+function fromBrowser(req: FastifyRequest): boolean {
+  return req.headers['sec-fetch-site'] !== undefined
+}
+
+function changesState(req: FastifyRequest): boolean {
+  return req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS'
+}
+
 function fromOwnPage(req: FastifyRequest, extra: ReadonlySet<string>): boolean {
   const origin = req.headers.origin
   if (origin !== undefined) return origin === ownOrigin(req) || extra.has(origin)
@@ -117,6 +126,8 @@ export function devGuard(access: DevAccess, kind: 'tool' | 'app') {
   return async (req: FastifyRequest): Promise<void> => {
     const extra = kind === 'app' ? access.appOrigins : new Set<string>()
     if (fromForeignPage(req, extra)) throw new HttpError(403, 'the developer tools answer only pages of this service')
+    // Browsers send Origin with every state-changing request: one without it is not to be trusted.
+    if (changesState(req) && fromBrowser(req) && req.headers.origin === undefined) throw new HttpError(403, 'the developer tools answer only pages of this service')
     if (tokenMatches(req.headers[DEV_TOKEN_HEADER], access.token)) return
     if (kind === 'app' && fromOwnPage(req, extra)) return
     throw new HttpError(401, `the developer tools need the token printed at start, in the ${DEV_TOKEN_HEADER} header`)

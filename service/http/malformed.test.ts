@@ -69,6 +69,7 @@ const cases: [string, string, RequestInit | undefined, number, RegExp][] = [
   ['write with a JSON body', 'app_start.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"deviceid":"x"}' }, 415, /multipart/],
   ['write with a URL-encoded body', 'mbaas_update.php', { method: 'POST', body: new URLSearchParams({ deviceid: DEMO_DEVICE, mbaasid: 'x' }) }, 415, /./],
   ['write with a field missing', 'app_start.php', { method: 'POST', body: form(versionFields.slice(0, 4)) }, 400, /missing field appsflyeruserid/],
+  ['an inquiry starting with NUL', 'faq_send.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['messagebody', '\u0000Hello']]) }, 400, /control characters/],
   ['write with a field given twice', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['deviceid', 'other'], ['mbaasid', 'x']]) }, 400, /twice/],
   ['write with an oversized field', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', 'm'.repeat(20000)]]) }, 413, /too long/],
   ['write with a file in a text field', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', new Blob(['x'])]]) }, 400, /takes no file/],

@@ -50,18 +50,24 @@ describe('menu', () => {
     expect(ledger).toEqual({ n: 1 })
   })
 
-  it('the bonus day follows the member clock', () => {
+  it("the bonus day is the service's, whatever clock the phone reports", async () => {
     const wall = { t: Date.UTC(2026, 11, 24, 14, 30) }
     const clock = new Clock(() => wall.t)
     const account = new Account(db, clock, new Points(db, clock))
     db.prepare('DELETE FROM login_bonuses WHERE member_id = ?').run(NO_PURCHASE_ID)
-    // 14:30 UTC is 23:30 in Tokyo: one bonus; 30 minutes later it is the next day there.
-    expect(account.loginBonus(NO_PURCHASE_ID, -540)).toBe(LOGIN_BONUS_PT)
-    expect(account.loginBonus(NO_PURCHASE_ID, -540)).toBe(0)
+    // 14:30 UTC is 23:30 at the service: one bonus; 30 minutes later it is the next day there.
+    expect(account.loginBonus(NO_PURCHASE_ID)).toBe(LOGIN_BONUS_PT)
+    expect(account.loginBonus(NO_PURCHASE_ID)).toBe(0)
     wall.t += 31 * 60_000
-    expect(account.loginBonus(NO_PURCHASE_ID, -540)).toBe(LOGIN_BONUS_PT)
-    // In London it is still the 24th, already counted by the first bonus's day in Tokyo only.
-    expect(account.loginBonus(NO_PURCHASE_ID, 0)).toBe(0)
+    expect(account.loginBonus(NO_PURCHASE_ID)).toBe(LOGIN_BONUS_PT)
+    // Through the menu, a phone that moves its clock to other days gets nothing more today.
+    const ledger = () => (db.prepare("SELECT COUNT(*) AS n FROM point_ledger WHERE member_id = ? AND reason = 'login bonus'").get(NO_PURCHASE_ID) as { n: number }).n
+    await menu(DEMO_NO_PURCHASE_DEVICE)
+    const given = ledger()
+    for (const dateoffset of ['-540', '0', '600', '-1440', '1440']) {
+      expect(await svc.read('menu', { ...common(DEMO_NO_PURCHASE_DEVICE, 'menu'), dateoffset })).toMatchObject({ menu: [expect.objectContaining({ gotloginbonus: false })] })
+    }
+    expect(ledger()).toBe(given)
   })
 
   it('lists waiting bank-transfer orders and keeps the reported sender', async () => {

@@ -41,10 +41,14 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   }
   const rowContext = (req: FastifyRequest) => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
 
-  readEndpoint(app, 'menu', ({ deviceid, dateoffset }, req) => {
+  readEndpoint(app, 'menu', ({ deviceid }, req) => {
     const m = memberOf(deviceid)
     const performer = m.kind === 'performer'
-    const bonus = account.loginBonus(m.userid, dateoffset)
+    // Past today's cap of free points the bonus waits for another day.
+    const bonus = deviceid && ctx.freePoints.open(deviceid, req.ip) ? ctx.freePoints.grant(deviceid, req.ip, () => {
+      const points = account.loginBonus(m.userid)
+      return { result: points, points }
+    }) : 0
     const intimacy = account.intimacyCounts(m.userid)
     const notice = account.menuNotice()
     const premium = m.premium === 1
@@ -92,6 +96,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   writeEndpoint(app, 'bank_send', ({ fields }) => {
     const m = memberOf(fields.deviceid)
+    ctx.memberWrites.take('reports', m.userid)
     if (!YEN.test(fields.kakaku_zei)) throw new HttpError(400, 'kakaku_zei must be an amount in yen')
     const sender = fields.messagebody.trim()
     if (sender === '' || sender.length > SENDER_MAX || /\p{Cc}/u.test(sender)) throw new HttpError(400, `messagebody must be a sender's name of 1 to ${SENDER_MAX} characters`)
@@ -148,6 +153,9 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   writeEndpoint(app, 'faq_send', ({ fields }) => {
     const m = memberOf(fields.deviceid)
     if (fields.messagebody.trim() === '') throw new HttpError(400, 'messagebody must not be empty')
+    // Lines and tabs only: a NUL would cut the stored text short.
+    if (/[^\P{Cc}\n\r\t]/u.test(fields.messagebody)) throw new HttpError(400, 'messagebody must not contain control characters')
+    ctx.memberWrites.take('reports', m.userid)
     account.addInquiry(m.userid, fields.messagebody)
     return 'sent'
   })

@@ -89,6 +89,7 @@ export const callRecordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     const member = memberOf(ctx, fields.deviceid)
     const performer = ctx.members.performer(Number(fields.toid))
     if (!performer) throw new HttpError(404, `no performer ${fields.toid}`)
+    ctx.memberWrites.take('callRequests', member.userid)
     ctx.calls.request(member.userid, performer.userid)
     return 'sent'
   })
@@ -121,6 +122,7 @@ export const callRecordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     const member = memberOf(ctx, fields.deviceid)
     const call = callOf(ctx, fields)
     if (call.viewer_id !== member.userid) throw new HttpError(403, 'this call is not this device\'s member\'s')
+    ctx.memberWrites.take('reports', member.userid)
     ctx.calls.report(call, member.userid, fields.messagebody)
     return 'sent'
   })

@@ -12,6 +12,7 @@ import { MAX_TEMPLATE_BODY, MAX_TEMPLATE_TITLE, Templates, type TemplateRecord }
 import { HttpError, originOf, plain, readForm } from '../http/answer'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 import { PHOTO_UPLOAD, VIDEO_UPLOAD, videoThumbnail } from '../storage/uploads'
+import { MAX_TEMPLATES, storedBytes, UPLOAD_QUOTA_BYTES, UPLOAD_QUOTA_MESSAGE } from '../domain/limits'
 
 export const ATTACHMENT_PREFIX = '/attachment/'
 /** An album photo's description, in characters. */
@@ -239,6 +240,8 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     // A new template comes without an id ("undefined" when the client never had one).
     const raw = fields.tempid
     const tempid = raw === '' || raw === 'undefined' || raw === 'null' ? undefined : idOf(raw, 'tempid')
+    ctx.memberWrites.take('templates', member.userid)
+    if (tempid === undefined && templates.list(member.userid).length >= MAX_TEMPLATES) throw new HttpError(409, `at most ${MAX_TEMPLATES} templates: delete or edit one`)
     if (!templates.save(member.userid, tempid, title, body)) throw new HttpError(404, 'no such template')
     return 'sent'
   })
@@ -294,6 +297,14 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       throw new HttpError(403, 'unknown device')
     }
     if (!file) throw new HttpError(400, 'file must be a chosen file')
+    try {
+      ctx.memberWrites.take('uploads', member.userid)
+      const stored = [...albums.photos(member.userid).map((p) => p.image), ...albums.videos(member.userid).flatMap((v) => [v.video, v.thumbnail])]
+      if (storedBytes(ctx.media.dir, [...stored, file.name]) > UPLOAD_QUOTA_BYTES) throw new HttpError(413, UPLOAD_QUOTA_MESSAGE)
+    } catch (e) {
+      discard()
+      throw e
+    }
     return { form, file, member, discard }
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { common, startService, type RunningService } from '../testing/harness'
 import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../seed/steps'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { Accounts, LOGIN_MOVES_KEPT } from '../domain/accounts'
 import { Clock } from '../domain/clock'
@@ -24,6 +25,12 @@ function db<T>(fn: (d: Database.Database) => T): T {
   }
 }
 const count = (table: string) => db((d) => (d.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n)
+
+function formOf(fields: Record<string, string>): FormData {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  return form
+}
 
 function registration(deviceid: string, overrides: Record<string, string> = {}): Record<string, string> {
   return {
@@ -225,11 +232,27 @@ describe('login address and login', () => {
     expect(await startCheck('holder-new-phone')).toMatchObject({ action: 'main', appuserid: holder })
   })
 
-  it('answers 429 once an address has been tried too often', async () => {
+  it('answers 429 once an address has been tried too often from one client, and still lets its owner in from another', async () => {
+    const owner = Number((await svc.write('reg', registration('target-phone'))).text)
+    await sendLogin('target-phone', owner, 'target@example.com', 'the right one')
     const answers = []
     for (let i = 0; i < 11; i++) answers.push(await login(`guess-phone-${i}`, 'target@example.com', `guess ${i}`))
     expect(answers.slice(0, 10).map((a) => a.text)).toEqual(Array(10).fill('loginng'))
     expect(answers[10].status).toBe(429)
+    // The owner, on his own connection (another client address), is not locked out.
+    const form = new Request('http://x/', { method: 'POST', body: formOf({ deviceid: 'target-new-phone', mailaddr: 'target@example.com', mailpass: 'the right one', afconversion: 'null', referrer: 'null' }) })
+    const body = Buffer.from(await form.arrayBuffer())
+    const text = await new Promise<string>((resolve, reject) => {
+      const { port } = new URL(svc.base)
+      const req = request({ host: '127.0.0.1', port, localAddress: '127.0.0.2', method: 'POST', path: '/json_api/logincheck.php', headers: { 'content-type': form.headers.get('content-type')!, 'content-length': body.length } }, (res) => {
+        let t = ''
+        res.on('data', (c) => (t += String(c)))
+        res.on('end', () => resolve(t))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+    expect(text).toBe('loginok')
   })
 })
 

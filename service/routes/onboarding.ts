@@ -77,7 +77,10 @@ export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
   // Password guessing: per client address, per device and per login address.
   const loginByClient = new RateLimiter({ limit: ctx.config.loginsPerClient, windowMs: 10 * MINUTE }, now)
   const loginByDevice = new RateLimiter({ limit: 10, windowMs: 10 * MINUTE }, now)
+  // A login address is locked per client address, so a stranger's guesses do not lock its owner
+  // out; guesses from many addresses still meet a cap of their own.
   const loginByAddress = new RateLimiter({ limit: 10, windowMs: 10 * MINUTE }, now)
+  const loginByAddressAll = new RateLimiter({ limit: 100, windowMs: 10 * MINUTE }, now)
   // Every registration is a new member: a client cannot make them by the thousand.
   const regByClient = new RateLimiter({ limit: 30, windowMs: 10 * MINUTE }, now)
   const regOverall = new RateLimiter({ limit: 300, windowMs: 10 * MINUTE }, now)
@@ -122,7 +125,8 @@ export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     throttle([
       [loginByClient, req.ip],
       [loginByDevice, f.deviceid],
-      [loginByAddress, f.mailaddr.toLowerCase()],
+      [loginByAddress, `${f.mailaddr.toLowerCase()} ${req.ip}`],
+      [loginByAddressAll, f.mailaddr.toLowerCase()],
     ])
     const result = await accounts.login(f.deviceid, f.mailaddr, f.mailpass, { afconversion: orNull(f.afconversion), referrer: orNull(f.referrer) })
     if (result.ok) return 'loginok'

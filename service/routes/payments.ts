@@ -147,6 +147,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
     if (meigi === '' || meigi.length > 50 || /\p{Cc}/u.test(meigi)) return 'nomeigi'
     const plan = paymentPlan('bank', fields.ptname)
     if (!plan) return 'unknown'
+    ctx.memberWrites.take('orders', member.userid)
     account.orderBankTransfer(member.userid, { ptname: plan.ptname, points: plan.upt + plan.mpt, kakaku_zei: withTax(plan.kakaku), meigi })
     return 'sent'
   })
@@ -154,6 +155,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   writeEndpoint(app, 'checkout_paypal', ({ fields }) => {
     const member = memberOf(ctx, fields.deviceid)
     if (!member) return 'nouser'
+    ctx.memberWrites.take('orders', member.userid)
     return payments.paypalOrder(member.userid, fields.ptname) ? 'sent' : 'unknown'
   })
 

@@ -126,6 +126,14 @@ describe('photo challenge', () => {
     expect(await (await upload(DEMO_DEVICE, await png(10))).text()).toBe('nousesameimage')
     expect(balance(DEMO_MEMBER_ID)).toBe(before)
     expect(readdirSync(checksDir())).toHaveLength(0)
+    // Another member's copy is not refused at once (that would tell him it was sent before): the
+    // check sees it was.
+    const copy = upload(DEMO_NO_PURCHASE_DEVICE, await png(10))
+    const copyId = await waitingCheck(HIRO)
+    const listed = (await (await svc.dev('/dev/rewards/challenges')).json()) as { id: number; seen_elsewhere: number }[]
+    expect(listed.find((c) => c.id === copyId)).toMatchObject({ seen_elsewhere: 1 })
+    await svc.dev(`/dev/rewards/challenges/${copyId}`, { verdict: 'nousesameimage' })
+    expect(await (await copy).text()).toBe('nousesameimage')
   })
 
   it('answers "checking" when no verdict comes in time', async () => {
@@ -181,8 +189,11 @@ describe('missions', () => {
 
     await send(NEW_DEVICE, FIRST_PERFORMER_ID, 'Hello')
     expect(await state(mission.missionid, playerid)).toEqual({ playcount: 1, clearflag: 0 })
+    // A first message to a performer is free: it advances nothing.
+    expect(JSON.parse((await send(NEW_DEVICE, FIRST_PERFORMER_ID + 1, 'Free hello')).text)).toMatchObject({ sentflag: 'sent' })
+    expect(await state(mission.missionid, playerid)).toEqual({ playcount: 1, clearflag: 0 })
     expect(await act(mission.missionid, 1)).toBe('notcleared')
-    for (let i = 0; i < mission.count - 1; i++) await send(NEW_DEVICE, FIRST_PERFORMER_ID + 1 + i, `Hi ${i}`)
+    for (let i = 0; i < mission.count - 1; i++) await send(NEW_DEVICE, FIRST_PERFORMER_ID, `Hi ${i}`)
     expect(await state(mission.missionid, playerid)).toEqual({ playcount: mission.count, clearflag: 1 })
     // A reward waiting brings the menu's mission overlay.
     const menu = (await svc.read('menu', common(NEW_DEVICE, 'menu'))) as { menu: { mission_flag: number }[] }

@@ -45,9 +45,17 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
 
   // ---- bonuses and the photo challenge ----
 
-  writeEndpoint(app, 'bonuspt_add', ({ fields }) => {
+  /** A credit of free points, within today's caps of the device and the client address. */
+  const free = <T>(req: FastifyRequest, deviceid: string, m: MemberRecord, credit: () => T): T =>
+    ctx.freePoints.grant(deviceid, req.ip, () => {
+      const before = ctx.points.balance(m.userid)
+      const result = credit()
+      return { result, points: ctx.points.balance(m.userid) - before }
+    })
+
+  writeEndpoint(app, 'bonuspt_add', ({ fields }, req) => {
     const m = memberOf(fields.deviceid)
-    return answering(() => rewards.bonus(m.userid, idOf(fields.bonuscate, 'bonuscate')))
+    return free(req, fields.deviceid!, m, () => answering(() => rewards.bonus(m.userid, idOf(fields.bonuscate, 'bonuscate'))))
   })
 
   readEndpoint(app, 'album_bonuspt_dick_check', ({ deviceid }) => ({ bonuspt: rewards.challengeState(memberOf(deviceid).userid) }))
@@ -114,10 +122,11 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
     return { mission: [answering(() => rewards.missionState(m.userid, idOf(query.missionid, 'missionid'), playerid))] }
   })
 
-  writeEndpoint(app, 'mission_start', ({ fields }) => {
+  writeEndpoint(app, 'mission_start', ({ fields }, req) => {
     const m = memberOf(fields.deviceid)
     if (fields.clearflag !== '0' && fields.clearflag !== '1') throw new HttpError(400, 'clearflag must be 0 (start) or 1 (claim)')
-    return answering(() => rewards.missionAction(m.userid, idOf(fields.missionid, 'missionid'), Number(fields.clearflag)))
+    const action = () => answering(() => rewards.missionAction(m.userid, idOf(fields.missionid, 'missionid'), Number(fields.clearflag)))
+    return fields.clearflag === '1' ? free(req, fields.deviceid!, m, action) : action()
   })
 
   // ---- badges ----
@@ -156,9 +165,9 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
     return { badge: answering(() => rewards.badgeProgress(m.userid, idOf(query.badgeid, 'badgeid'), idOf(query.badgecate, 'badgecate'))) }
   })
 
-  writeEndpoint(app, 'badge_get', ({ fields }) => {
+  writeEndpoint(app, 'badge_get', ({ fields }, req) => {
     const m = memberOf(fields.deviceid)
-    return { result: answering(() => rewards.claimBadge(m.userid, idOf(fields.badgeid, 'badgeid'), idOf(fields.badgecate, 'badgecate'))) }
+    return { result: free(req, fields.deviceid!, m, () => answering(() => rewards.claimBadge(m.userid, idOf(fields.badgeid, 'badgeid'), idOf(fields.badgecate, 'badgecate')))) }
   })
 }
 

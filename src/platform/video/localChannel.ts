@@ -296,7 +296,10 @@ export class LocalChannelClient implements ChannelClient {
     if (this.socket) return Promise.reject(new Error('already joined'))
     return new Promise((resolve, reject) => {
       let settled = false
-      const socket = new WebSocket(this.options.roomUrl)
+      // The room checks the channel and its token before it opens the socket.
+      const url = new URL(this.options.roomUrl)
+      url.search = new URLSearchParams({ channel, token: token ?? '' }).toString()
+      const socket = new WebSocket(url.href)
       this.socket = socket
       const fail = (reason: string) => {
         if (settled) return
