@@ -1,5 +1,6 @@
 import { beforeVideoCallPush } from '../calls/callSetup'
 import type { VideoPopItem } from '../core/contract'
+import { afterFirstScreen } from '../core/firstScreen'
 import type { ScreenContext } from '../core/screens'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
@@ -74,11 +75,12 @@ export class HomeShell {
       ctx.scope.setTimeout(() => {
         if (!ctx.state.showPage) ctx.stack.push('selfvideo')
       }, STANDBY_DELAY)
-      ctx.scope.setTimeout(() => void registerPush(ctx), PUSH_PERMISSION_DELAY)
+      ctx.scope.setTimeout(() => afterFirstScreen(ctx, () => void registerPush(ctx)), PUSH_PERMISSION_DELAY)
     })
 
-    void this.checkVersion()
-    ctx.platform.attribution.logEvent('af_list_view', { af_currency: 'JPY', af_revenue: '0' })
+    // Neither is needed for the first screen: they wait for it, in this order.
+    afterFirstScreen(ctx, () => void this.checkVersion())
+    afterFirstScreen(ctx, () => ctx.platform.attribution.logEvent('af_list_view', { af_currency: 'JPY', af_revenue: '0' }))
   }
 
   pollInvitation(): void {
