@@ -38,6 +38,8 @@ export class HomeShell {
   /** The invitation banner is shown. */
   videopopVisible = false
   private hideTimer: ReturnType<typeof setTimeout> | undefined
+  /** Attribution knows the member (the customer user id is set). */
+  private attributed: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -56,7 +58,7 @@ export class HomeShell {
     } catch (e) {
       console.error('attribution start failed', e)
     }
-    bridge
+    this.attributed = bridge
       .getDeviceId()
       .then((id) => attribution.setCustomerUserId(id))
       .catch(() => undefined)
@@ -80,7 +82,8 @@ export class HomeShell {
 
     // Neither is needed for the first screen: they wait for it, in this order.
     afterFirstScreen(ctx, () => void this.checkVersion())
-    afterFirstScreen(ctx, () => ctx.platform.attribution.logEvent('af_list_view', { af_currency: 'JPY', af_revenue: '0' }))
+    // An event counts for the member once attribution knows them.
+    afterFirstScreen(ctx, () => void this.attributed.then(() => ctx.platform.attribution.logEvent('af_list_view', { af_currency: 'JPY', af_revenue: '0' })))
   }
 
   pollInvitation(): void {
