@@ -23,7 +23,13 @@ async function main(): Promise<void> {
     [...startupScreens.map((s) => s.name), ...laterScreens.flatMap((group) => group.names)],
   )
   const firstScreenGate = new FirstScreenGate()
-  const app = await startApp({ platform, screens: startupScreens, laterScreens, settings, firstScreenGate, startCheckWithSupplement: true })
+  // Every later screen is a kit screen: its code and the kit's runtime load side by side (its view
+  // waits for the kit anyway, and retries a failed load itself).
+  const kitScreens = laterScreens.map((group) => ({
+    names: group.names,
+    load: () => Promise.all([group.load(), loadKit().catch(() => undefined)]).then(([defs]) => defs),
+  }))
+  const app = await startApp({ platform, screens: startupScreens, laterScreens: kitScreens, settings, firstScreenGate, startCheckWithSupplement: true })
   const vueApp = createApp(AppRoot, { app })
   setKitHost(vueApp)
   // The page's prerendered shell stands until the app draws over it.
