@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     whenIdle(() => {
       loadKit()
         .catch((e: unknown) => console.error('kit load failed', e))
-        .finally(() => setTimeout(() => whenIdle(() => app.registry.preloadAll(), 5000), 2000))
+        .finally(() => setTimeout(() => whenIdle(() => app.registry.preloadAll(), 5000), 3000))
     }),
   )
   // Tests and developers can look at the running app.
