@@ -45,7 +45,10 @@ export default defineConfig(({ command }) => {
   }
   return {
     base: './',
-    plugins: [vue(), ...kitSplit(), cspPlugin(settings.siteurl), precompress(outDir)],
+    plugins: [
+      // The app's root is the kit's `ion-app` tag, defined when the kit's runtime loads.
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
+      ...kitSplit(), cspPlugin(settings.siteurl), precompress(outDir)],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
       // The stream SDK reads its own version from here.

@@ -1,9 +1,12 @@
-// Start-up benchmark: how much JavaScript and CSS the page loads before the home grid shows,
-// and how long 5 cold loads take from navigation to the first home tiles drawn, in headless
-// Chromium with the CPU slowed down 4 times, against the reference service. Prints figures.
+// Start-up benchmark: how much JavaScript and CSS the page loads before the first screen, how
+// much main-thread work it costs beyond a static HTML page (from a performance trace), and how
+// long 5 cold loads take from navigation to the first screen and to the first home tiles drawn,
+// in headless Chromium with the CPU slowed down 4 times, against the reference service. Prints
+// figures.
 //
 //   npm run build && npm run bench      (builds dist/ itself when it is missing)
 //   BENCH_DIST=path npm run bench        (measures another build of the app)
+//   BENCH_CALLS=0 npm run bench          (the start-up figures alone)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,6 +28,9 @@ const DEVICE_ID = 'demo-device-1'
 const TIMEOUT_MS = 60000
 /** The client's own share of navigation → first screen, measured here before the start-up split. */
 const OWN_SHARE_BEFORE_MS = 723
+const GOAL_BYTES_KB = 80
+const GOAL_MAIN_THREAD_MS = 150
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading']
 
 interface LoadFigures {
   /** Navigation start to the first frame with a home tile on screen. */
@@ -39,6 +45,40 @@ interface LoadFigures {
   firstServiceWaitMs: number
   /** JavaScript and CSS files fetched before the first screen was drawn. */
   assets: string[]
+  /** Main-thread work (the renderer's top-level tasks) from navigation to the first screen. */
+  mainThreadMs: number
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } }
+}
+
+/**
+ * The page's main-thread work in a trace: the top-level tasks of the renderer's main thread that
+ * navigated to `url`, from that navigation to `untilMs` after it (a task running past it counts
+ * up to it).
+ */
+export function mainThreadWork(trace: { traceEvents: TraceEvent[] }, url: string, untilMs: number): number {
+  const events = trace.traceEvents
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL?.startsWith(url))
+  if (!nav) throw new Error(`no navigation to ${url} in the trace`)
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === nav.pid && e.args?.name === 'CrRendererMain')
+  const tid = main?.tid ?? nav.tid
+  const end = nav.ts + untilMs * 1000
+  let work = 0
+  for (const e of events) {
+    if (e.pid !== nav.pid || e.tid !== tid || e.ph !== 'X' || e.name !== 'RunTask' || !e.dur) continue
+    const from = Math.max(e.ts, nav.ts)
+    const to = Math.min(e.ts + e.dur, end)
+    if (to > from) work += to - from
+  }
+  return work / 1000
 }
 
 function ensureBuild(): void {
@@ -118,6 +158,7 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     await page.goto(url, { waitUntil: 'commit' })
     await page
       .waitForFunction(() => ((window as unknown as { __bench: { tiles: number | null } }).__bench.tiles ?? -1) > 0, undefined, {
@@ -141,7 +182,9 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
     }))
     const standby = seen.bench.standby !== null && seen.bench.standby > 0 ? seen.bench.standby : null
     const first = Math.min(seen.bench.tiles, standby ?? Infinity)
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
     return {
+      mainThreadMs: mainThreadWork(trace, url, first),
       tilesMs: seen.bench.tiles,
       serviceWaitMs: serviceWait(seen.entries, seen.bench.tiles),
       standbyMs: standby,
@@ -149,6 +192,33 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
       firstServiceWaitMs: serviceWait(seen.entries, first),
       assets: seen.entries.filter((e) => e.responseEnd <= first && /\.(js|css)$/.test(e.path)).map((e) => e.path),
     }
+  } finally {
+    await context.close()
+  }
+}
+
+/** A static HTML page: the app's page as it is built, without its scripts (its prerendered shell and styles). */
+function staticPage(): string {
+  return readFileSync(join(DIST, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+}
+
+/** Main-thread work of a cold load of the static page, from navigation to the frame after its load event. */
+async function staticLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en' })
+  try {
+    const page = await context.newPage()
+    const html = staticPage()
+    const pageUrl = `${url}static-page.html`
+    await page.route(pageUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    await page.goto(pageUrl, { waitUntil: 'load' })
+    const drawn = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+    return mainThreadWork(trace, pageUrl, drawn)
   } finally {
     await context.close()
   }
@@ -170,13 +240,17 @@ async function main(): Promise<void> {
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
     browser = await launchBrowser()
 
+    // The app's loads and the static page's, interleaved so that both see the same machine.
     const loads: LoadFigures[] = []
+    const staticWork: number[] = []
     for (let i = 0; i < LOADS; i++) {
       const figures = await coldLoad(browser, url)
       loads.push(figures)
+      staticWork.push(await staticLoad(browser, url))
       console.log(
-        `  load ${i + 1}: tiles drawn ${ms(figures.tilesMs)}, waiting for the service ${ms(figures.serviceWaitMs)}` +
-          (figures.standbyMs === null ? '' : `, stand-by screen drawn ${ms(figures.standbyMs)}`),
+        `  load ${i + 1}: first screen ${ms(figures.firstMs)}, tiles drawn ${ms(figures.tilesMs)}, waiting for the service ${ms(figures.serviceWaitMs)}` +
+          (figures.standbyMs === null ? '' : `, stand-by screen drawn ${ms(figures.standbyMs)}`) +
+          `; main-thread work to the first screen ${ms(figures.mainThreadMs)} (static page ${ms(staticWork[i]!)})`,
       )
     }
 
@@ -189,9 +263,12 @@ async function main(): Promise<void> {
     const wait = stats(loads.map((l) => l.serviceWaitMs))
     const first = stats(loads.map((l) => l.firstMs))
     const own = stats(loads.map((l) => l.firstMs - l.firstServiceWaitMs))
+    const work = stats(loads.map((l) => l.mainThreadMs))
+    const staticMedian = stats(staticWork).median
+    const beyond = stats(loads.map((l, i) => l.mainThreadMs - staticWork[i]!))
 
     console.log('')
-    console.log(`JavaScript and CSS loaded before the first screen a member sees (gzip -9): ${kb(jsBytes + cssBytes)} (goal: at most 100 KB)`)
+    console.log(`JavaScript and CSS loaded before the first screen a member sees (gzip -9): ${kb(jsBytes + cssBytes)} (goal: at most ${GOAL_BYTES_KB} KB)`)
     console.log(`  JavaScript ${kb(jsBytes)} in ${js.length} files, CSS ${kb(cssBytes)} in ${css.length} files`)
     for (const a of assets) console.log(`    ${kb(gzipBytes(a)).padStart(9)}  ${a}`)
     console.log('')
@@ -203,9 +280,16 @@ async function main(): Promise<void> {
     console.log(`  median ${ms(first.median)}   min ${ms(first.min)}   max ${ms(first.max)}`)
     console.log(`  the client's own share (without waiting for the service): median ${ms(own.median)}; before the start-up split it was ${ms(OWN_SHARE_BEFORE_MS)} (goal: half that)`)
     console.log('')
-    await channelCallBench(browser, DIST)
+    console.log(`Main-thread work from navigation to the first screen (renderer's top-level tasks in a trace), CPU slowed down ${CPU_SLOWDOWN}x:`)
+    console.log(`  the app: median ${ms(work.median)}   min ${ms(work.min)}   max ${ms(work.max)}; a static HTML page (the same page without its scripts): median ${ms(staticMedian)}`)
+    console.log(`  beyond the static page: median ${ms(beyond.median)}   min ${ms(beyond.min)}   max ${ms(beyond.max)} (goal: at most ${GOAL_MAIN_THREAD_MS} ms)`)
     console.log('')
-    await streamCallBench(browser, DIST)
+    // BENCH_CALLS=0 leaves out the call figures (start-up figures alone).
+    if (process.env.BENCH_CALLS !== '0') {
+      await channelCallBench(browser, DIST)
+      console.log('')
+      await streamCallBench(browser, DIST)
+    }
   } finally {
     await browser?.close()
     await service.close()

@@ -125,7 +125,8 @@ describe('a call-invitation notification', () => {
       const { page } = phone
       await page.goto(env.service.url)
       await waitForTopScreen(page, 'selfvideo')
-      const subscriptionId = await page.evaluate(() => localStorage.getItem('standin.push.subscription'))
+      // Push registers once the first screen is drawn.
+      const subscriptionId = await (await page.waitForFunction(() => localStorage.getItem('standin.push.subscription'))).jsonValue()
       // Delivered once the app's event stream is open.
       await expect
         .poll(async () => ((await dev('/dev/push/send', { subscriptionId, message: '20000', toid: String(performerId) })) as { delivered: number }).delivered, {

@@ -14,9 +14,8 @@ async function waitForTiles(page: Page, count: number): Promise<void> {
 
 /** Scrolls the home grid to its end, as a finger would. */
 async function scrollGridToEnd(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const content = document.querySelector('[data-screen="list"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    const scroller = await content.getScrollElement()
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-screen="list"] .kit-scroll') as HTMLElement
     scroller.scrollTo({ top: scroller.scrollHeight })
   })
 }
@@ -78,7 +77,8 @@ describe('app start', () => {
     try {
       await page.goto(env.service.url)
       await waitForTopScreen(page, 'selfvideo')
-      const subscriptionId = await page.evaluate(() => localStorage.getItem('standin.push.subscription'))
+      // Push registers once the first screen is drawn.
+      const subscriptionId = await (await page.waitForFunction(() => localStorage.getItem('standin.push.subscription'))).jsonValue()
       expect(subscriptionId).toBeTruthy()
 
       // The developer page lists the connected app once its event stream is open.

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
+import { clipped } from './clipChecks'
 import { newPhone, serviceAndBrowser, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
@@ -63,15 +64,15 @@ async function homeLayout(page: Page): Promise<string[]> {
     const rect = (el: Element) => el.getBoundingClientRect()
     const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
     const problems: string[] = []
-    const icons = Array.from(screen.querySelectorAll('ion-toolbar ion-icon')).map(rect)
-    const badges = Array.from(screen.querySelectorAll('ion-toolbar ion-badge'))
+    const icons = Array.from(screen.querySelectorAll('.home-toolbar .kit-icon')).map(rect)
+    const badges = Array.from(screen.querySelectorAll('.home-toolbar .kit-badge'))
     if (badges.length === 0) problems.push('no toolbar badge to look at')
     for (const badge of badges) if (icons.some((icon) => overlap(rect(badge), icon))) problems.push(`badge "${badge.textContent}" covers an icon`)
     const banner = screen.querySelector('.home-news img')
     const label = screen.querySelector('.home-news-label')
     if (banner && label && overlap(rect(banner), rect(label))) problems.push('the news strip covers its picture')
-    const fabs = Array.from(screen.querySelectorAll('ion-fab')).map(rect)
-    const content = rect(screen.querySelector('ion-content')!)
+    const fabs = Array.from(screen.querySelectorAll('.kit-fab')).map(rect)
+    const content = rect(screen.querySelector('.kit-content')!)
     const covered = content.bottom - Math.min(...fabs.map((f) => f.top))
     const room = screen.querySelector('.home-bottom-space')?.getBoundingClientRect().height ?? 0
     if (room < covered) problems.push(`the grid scrolls ${room} px past its last row, the floating buttons cover ${covered} px`)
@@ -264,11 +265,11 @@ async function startFailure(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const screen = document.querySelector('[data-screen="list"]')!
     const line = screen.querySelector('.home-failed')!
-    const retry = Array.from(screen.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Try again')
+    const retry = Array.from(screen.querySelectorAll('button')).find((b) => b.textContent?.trim() === 'Try again')
     const problems: string[] = []
     if (line.textContent?.trim() !== 'The service could not be reached.') problems.push(`the line says "${line.textContent}"`)
     if (line.getBoundingClientRect().height > 30) problems.push('the line takes more than one line')
-    if (screen.querySelector('ion-spinner')) problems.push('the spinner still spins')
+    if (screen.querySelector('.kit-spinner')) problems.push('the spinner still spins')
     if (!retry) problems.push('no "Try again"')
     else if (retry.getBoundingClientRect().top < line.getBoundingClientRect().bottom) problems.push('"Try again" is not under the line')
     return problems
@@ -463,10 +464,11 @@ describe('every screen on a phone', () => {
       violations: await serious(page, within),
       small: await smallControls(page, within),
       unpressable: await unpressable(page, within),
+      clipped: await clipped(page, within),
       layout: (await visit.check?.(page)) ?? [],
     }
     if (opened) await opened.close()
     await visit.close?.(page)
-    expect(found).toEqual({ violations: [], small: [], unpressable: [], layout: [] })
+    expect(found).toEqual({ violations: [], small: [], unpressable: [], clipped: [], layout: [] })
   })
 })

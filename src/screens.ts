@@ -1,21 +1,22 @@
 import type { LazyScreens, ScreenDefinition } from './core/screens'
 import { standbyScreens } from './calls/standby.screens'
 import { homeScreens } from './discovery/home.screens'
-import { listsScreens } from './messaging/lists.screens'
-import { onboardingScreens } from './start/onboarding.screens'
 import { startScreens } from './start/screens'
 
 /**
- * The screens a start can open first (home, stand-by, registration, the denied member's
- * conversation list): their code comes with the app.
+ * The screens a member sees first (home, stand-by, both drawn without the kit): their code comes
+ * with the app. Registration and the denied member's conversation list are kit screens: their
+ * code loads with the kit.
  */
-export const startupScreens: ScreenDefinition[] = [...startScreens, ...onboardingScreens, ...homeScreens, ...listsScreens, ...standbyScreens]
+export const startupScreens: ScreenDefinition[] = [...startScreens, ...homeScreens, ...standbyScreens]
 
 /**
  * Every other screen, by group: the code of a group loads when one of its screens first opens.
  * A new screen goes into the group of its folder's screens file, with its name here.
  */
 export const laterScreens: LazyScreens[] = [
+  { names: ['reg', 'reg2', 'login', 'videopermission'], load: () => import('./start/onboarding.screens').then((m) => m.onboardingScreens) },
+  { names: ['message_list', 'message_list_push'], load: () => import('./messaging/lists.screens').then((m) => m.listsScreens) },
   { names: ['detail'], load: () => import('./discovery/profile.screens').then((m) => m.profileScreens) },
   {
     names: ['timeline', 'ranking', 'favorite', 'ashiato', 'intimacy_list'],

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { AppState } from './appState'
 import type { AppContext, Overlays, Platform } from './context'
-import { LANGUAGE_SUPPLEMENT_PATH } from './contract'
+import { LANGUAGE_SUPPLEMENT_PATH, type AppStartRecord } from './contract'
+import { afterFirstScreen, type FirstScreenGate } from './firstScreen'
 import { ScreenRegistry, ScreenStack, type LazyScreens, type ScreenDefinition, type ScreenScope } from './screens'
-import { ServiceClient } from './serviceClient'
+import { ServiceClient, type FailedReadAnswer, type ReadAnswer } from './serviceClient'
 import { createBuildSettings, pointPackIds, type BuildSettings } from './settings'
 import { openSettingApp, permissionerror, routeToPurchase } from './shared'
 import { fixStartValues, LocalKeys, type StartValues } from './startValues'
@@ -22,7 +23,17 @@ export interface StartOptions {
   reactiveControllers?: boolean
   /** The first screen; the home unless a test says otherwise. */
   firstScreen?: string
+  /**
+   * Holds back the start-up work the first screen does not need until a view says it is drawn.
+   * Without it (tests without views) that work runs at once.
+   */
+  firstScreenGate?: FirstScreenGate
+  /** Sends the home's start check together with the language supplement instead of after it. */
+  startCheckWithSupplement?: boolean
 }
+
+/** The first screen is taken as drawn this long after the start at the latest. */
+export const FIRST_SCREEN_FALLBACK_MS = 5000
 
 export interface RunningApp extends AppContext {
   readonly registry: ScreenRegistry
@@ -57,8 +68,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     getDeviceId: () => platform.bridge.getDeviceId(),
   })
 
+  // The start check goes out together with the supplement; the home acts on its answer once the
+  // table is ready, so every text and dialog it leads to is the same as if it had waited.
+  const supplement = fetchSupplement(platform, settings)
+  const firstScreen = options.firstScreen ?? 'list'
+  let startCheck: Promise<ReadAnswer<{ appstart?: AppStartRecord }> | FailedReadAnswer> | undefined =
+    options.startCheckWithSupplement && firstScreen === 'list' ? new Promise((resolve) => service.services.CheckIDService.getCheckID(resolve)) : undefined
+
   // The supplement is data: merged, never run. Dialog texts wait for it.
-  table.merge(await fetchSupplement(platform, settings))
+  table.merge(await supplement)
   const texts = new TextLookup(table, start.language)
   texts.lookupDialogTexts()
 
@@ -86,11 +104,19 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     routeToPurchase: () => routeToPurchase(app),
     permissionerror: () => permissionerror(app),
     openSettingApp: () => openSettingApp(app),
+    firstScreenGate: options.firstScreenGate,
+    takeStartCheck: () => {
+      const taken = startCheck
+      startCheck = undefined
+      return taken
+    },
   }
   stack.bindContext((screenName: string, scope: ScreenScope) => ({ ...app, scope, screenName }))
   platform.bridge.onBackButton(() => stack.pop())
 
-  stack.reset(options.firstScreen ?? 'list')
+  stack.reset(firstScreen)
+  const gate = options.firstScreenGate
+  if (gate) setTimeout(() => gate.open(), FIRST_SCREEN_FALLBACK_MS)
 
   // Background loads: nothing waits for them.
   try {
@@ -116,7 +142,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
         platform.analytics.setCrashlyticsUserId(id)
       })
       .catch(() => undefined)
-    platform.push.init(settings.onesignal_appid)
+    // Push registration is a request the first screen does not need.
+    afterFirstScreen(app, () => platform.push.init(settings.onesignal_appid))
   })
 
   return app

@@ -9,8 +9,10 @@ import type { PushService } from '../platform/push/push'
 import type { AppStore } from '../platform/store/store'
 import type { RealtimeVideo } from '../platform/video/video'
 import type { AppState } from './appState'
+import type { AppStartRecord } from './contract'
+import type { FirstScreenGate } from './firstScreen'
 import type { ScreenStack } from './screens'
-import type { ServiceClient } from './serviceClient'
+import type { FailedReadAnswer, ReadAnswer, ServiceClient } from './serviceClient'
 import type { BuildSettings } from './settings'
 import type { StartValues } from './startValues'
 import type { Stores } from './stores'
@@ -56,6 +58,10 @@ export interface AppContext {
   readonly platform: Platform
   /** The "deviceid" local value read at start (no request or decision uses it). */
   readonly storedDeviceId: string | null
+  /** Holds start-up work back until the first screen is drawn; without it that work runs at once. */
+  readonly firstScreenGate?: FirstScreenGate
+  /** The start check sent with the language supplement, for the home to take once. */
+  takeStartCheck?(): Promise<ReadAnswer<{ appstart?: AppStartRecord }> | FailedReadAnswer> | undefined
   /** Reloads the app from scratch: every screen, AppState and store discarded; local storage kept. */
   restart(): void
   /** Premium membership when not subscribed, else add points. */

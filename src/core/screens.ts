@@ -106,6 +106,8 @@ export interface ScreenDefinition<C extends ScreenController = ScreenController>
   create(ctx: ScreenContext): C
   /** The view, loaded on first use. It receives the controller as the prop `ctrl`. */
   view: () => Promise<Component | { default: Component }>
+  /** The view is drawn without the kit: it does not wait for the kit's runtime. */
+  plain?: boolean
 }
 
 /**

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as callSetup from '../calls/callSetup'
 import { standbyScreens } from '../calls/standby.screens'
 import type { AppStartRecord } from '../core/contract'
-import { flush, startTestApp, stubScreen, type TestPlatform } from '../testing/harness'
+import { FirstScreenGate } from '../core/firstScreen'
+import { createTestPlatform, flush, startTestApp, stubScreen, type TestPlatform } from '../testing/harness'
 import { MainController } from './MainController'
 import { NOTIFICATION_SCREENS } from './homeShell'
 import { startScreens } from './screens'
@@ -186,6 +187,76 @@ describe('home start-up', () => {
     await flush()
     expect(p.push.log).toContain('external:device-test-1')
     expect(p.http.to('mbaas_update')).toHaveLength(0)
+  })
+})
+
+describe('start-up as the page runs it', () => {
+  it('sends the start check with the supplement and acts on it only once the table is ready', async () => {
+    const p = createTestPlatform()
+    p.http.off('vistrel')
+    p.http.on('app_start_v2', { appstart: { action: 'main', appuserid: 7 } })
+    let started = false
+    const starting = startTestApp({
+      platform: p,
+      screens: [...screens(), ...standbyScreens],
+      start: { language: 'en-GB' },
+      startup: { startCheckWithSupplement: true },
+    }).then((app) => ((started = true), app))
+    await flush()
+    // Both went out; the check has its answer, but nothing acts on it before the table is in.
+    expect(p.http.requests.map((r) => r.endpoint)).toEqual(['vistrel', 'app_start_v2'])
+    expect(started).toBe(false)
+    p.http.last('vistrel')!.respond({ json: { all: { 'en-GB': 'Everyone' } } })
+    const app = await starting
+    await flush()
+    const home = app.stack.find('list')!.controller as MainController
+    expect([home.loading, home.texts.all, app.state.appuserid, app.overlays.reload.visible]).toEqual([false, 'Everyone', 7, false])
+    // Only the first check went out early: a retry asks again.
+    home.sendStartCheck()
+    await flush()
+    expect(p.http.to('app_start_v2')).toHaveLength(2)
+  })
+
+  it('holds attribution, the version check, push, news and unread count until the first screen, then runs them in order', async () => {
+    const gate = new FirstScreenGate()
+    const app = await startTestApp({
+      screens: [...screens(), ...standbyScreens],
+      startup: { firstScreenGate: gate },
+      before: (p) => p.http.on('app_start_v2', { appstart: { action: 'main', appuserid: 7 } }),
+    })
+    const p = app.platform
+    p.bridge.becomeReady()
+    await vi.advanceTimersByTimeAsync(1500)
+    const held = ['app_start', 'news_setting_top', 'message_list_unread', 'mbaas_update']
+    // Only what the first screens need: the grid's first page and the stand-by screen's points.
+    expect(p.http.requests.map((r) => r.endpoint)).toEqual(['vistrel', 'app_start_v2', 'user_list', 'app_allpt'])
+    expect(p.analyticsLog.records.filter((r) => r.kind.startsWith('attribution'))).toEqual([])
+    expect(p.push.log).toEqual([])
+    gate.open()
+    await flush()
+    expect(p.analyticsLog.records.filter((r) => r.kind.startsWith('attribution')).map((r) => r.name)).toEqual([
+      'with-key',
+      'JPY',
+      'device-test-1',
+      'af_list_view',
+    ])
+    expect(p.http.requests.map((r) => r.endpoint).filter((e) => held.includes(e))).toEqual([
+      'news_setting_top',
+      'message_list_unread',
+      'app_start',
+      'mbaas_update',
+    ])
+    expect(p.push.log[0]).toBe('init:00000000-0000-4000-8000-000000000000')
+  })
+
+  it('takes the first screen as drawn at the latest 5000 ms after the start', async () => {
+    const gate = new FirstScreenGate()
+    const app = await startTestApp({ screens: [...screens(), ...standbyScreens], startup: { firstScreenGate: gate } })
+    app.platform.http.last('app_start_v2')!.respond({ json: { appstart: { action: 'main' } } })
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(app.platform.http.to('news_setting_top')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.platform.http.to('news_setting_top')).toHaveLength(1)
   })
 })
 

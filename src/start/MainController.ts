@@ -1,5 +1,6 @@
 import type { AppStartRecord, NewsTopItem } from '../core/contract'
 import { isSet } from '../core/filters'
+import { afterFirstScreen } from '../core/firstScreen'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
@@ -57,17 +58,20 @@ export class MainController implements ScreenController {
   }
 
   onCreate(): void {
-    this.shell.startAttribution()
+    // Attribution makes requests of its own that the first screen does not need.
+    afterFirstScreen(this.ctx, () => this.shell.startAttribution())
     this.ctx.state.showPage = false
     this.sendStartCheck()
   }
 
-  /** Sends the start check (again, after a failure). */
+  /** Sends the start check (again, after a failure); the first one went out with the language supplement. */
   sendStartCheck(): void {
     const { ctx } = this
     this.startFailed = false
     ctx.overlays.reload.visible = true
-    ctx.service.services.CheckIDService.getCheckID((answer) => this.onStartCheck(answer))
+    const early = ctx.takeStartCheck?.()
+    if (early) void early.then((answer) => this.onStartCheck(answer))
+    else ctx.service.services.CheckIDService.getCheckID((answer) => this.onStartCheck(answer))
   }
 
   onStartCheck(answer: ReadAnswer<{ appstart?: AppStartRecord }> | FailedReadAnswer): void {
@@ -112,8 +116,11 @@ export class MainController implements ScreenController {
     this.started = true
     this.shell.start()
     this.list.setUp()
-    this.readNews()
-    this.readUnread()
+    // The first screen (stand-by or tiles) needs neither.
+    afterFirstScreen(this.ctx, () => {
+      this.readNews()
+      this.readUnread()
+    })
   }
 
   /** The home comes to the top again (also right after creation, when nothing has started yet). */
@@ -190,6 +197,11 @@ export class MainController implements ScreenController {
   }
   openMenu(): void {
     this.ctx.stack.push('menu')
+  }
+
+  /** The view has drawn the home's body (the grid's frame) for the first time. */
+  bodyDrawn(): void {
+    this.ctx.firstScreenGate?.open()
   }
 
   /** Read by the view for the badges. */

@@ -31,28 +31,35 @@ describe('home view', () => {
   it('a failed start check says so in one line, with the spinner stopped and the retry under it', async () => {
     const { view } = await render('fail')
     expect(view.get('[role="alert"]').text()).toBe('The service could not be reached.')
-    expect(view.find('ion-spinner').exists()).toBe(false)
+    expect(view.find('.kit-spinner').exists()).toBe(false)
     expect(view.text()).not.toContain('Loading...')
     expect(view.find('[aria-label="Messages"]').exists()).toBe(false)
     expect(view.find('.member-tile').exists()).toBe(false)
     expect(view.text()).toContain('Try again')
   })
 
-  it('draws the labelled toolbar with its badges, and the grid only while showPage is true', async () => {
+  it('draws the labelled toolbar with its badges; the grid first when showPage turns true, then only hidden', async () => {
     const { ctrl, view } = await render({ action: 'main', hotvideonotificationflag: true, subscribedflag: false })
     // A badge's count is part of its button's name.
     for (const label of ['Messages 4', 'Timeline 1', 'Ranking', 'News', 'Menu 1']) expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
     expect(view.findAll('.home-badge').map((b) => b.text())).toEqual(['4', '1', '1'])
-    expect(view.findAll('.member-tile')).toHaveLength(2)
-    expect(view.findAll('[aria-label="Video call"]')).toHaveLength(1)
-    expect((view.get('.home-body').element as HTMLElement).style.display).toBe('none')
+    // Under the stand-by screen the loaded list is not drawn at all.
+    expect(ctrl.list.rosenID).toHaveLength(2)
+    expect(view.find('.home-body').exists()).toBe(false)
     expect(view.find('[aria-label="Add points"]').exists()).toBe(false)
     // Through the view's reactive controller, as the app's reactive state would.
     ctrl.state.showPage = true
     await flushPromises()
     expect((view.get('.home-body').element as HTMLElement).style.display).toBe('')
+    expect(view.findAll('.member-tile')).toHaveLength(2)
+    expect(view.findAll('[aria-label="Video call"]')).toHaveLength(1)
     expect(view.get('.home-tips').html()).toContain('a<br><b>b</b>')
     expect(view.get('.home-news-label').text()).toBe('Tap here to see details')
     for (const label of ['Stand-by camera', 'Pin-up gallery', 'Add points']) expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
+    // Once drawn, the stand-by screen only hides it.
+    ctrl.state.showPage = false
+    await flushPromises()
+    expect((view.get('.home-body').element as HTMLElement).style.display).toBe('none')
+    expect(view.findAll('.member-tile')).toHaveLength(2)
   })
 })

@@ -1,5 +1,6 @@
 import { beforeVideoCallPush } from '../calls/callSetup'
 import type { VideoPopItem } from '../core/contract'
+import { afterFirstScreen } from '../core/firstScreen'
 import type { ScreenContext } from '../core/screens'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
@@ -37,6 +38,8 @@ export class HomeShell {
   /** The invitation banner is shown. */
   videopopVisible = false
   private hideTimer: ReturnType<typeof setTimeout> | undefined
+  /** Attribution knows the member (the customer user id is set). */
+  private attributed: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -55,7 +58,7 @@ export class HomeShell {
     } catch (e) {
       console.error('attribution start failed', e)
     }
-    bridge
+    this.attributed = bridge
       .getDeviceId()
       .then((id) => attribution.setCustomerUserId(id))
       .catch(() => undefined)
@@ -74,11 +77,13 @@ export class HomeShell {
       ctx.scope.setTimeout(() => {
         if (!ctx.state.showPage) ctx.stack.push('selfvideo')
       }, STANDBY_DELAY)
-      ctx.scope.setTimeout(() => void registerPush(ctx), PUSH_PERMISSION_DELAY)
+      ctx.scope.setTimeout(() => afterFirstScreen(ctx, () => void registerPush(ctx)), PUSH_PERMISSION_DELAY)
     })
 
-    void this.checkVersion()
-    ctx.platform.attribution.logEvent('af_list_view', { af_currency: 'JPY', af_revenue: '0' })
+    // Neither is needed for the first screen: they wait for it, in this order.
+    afterFirstScreen(ctx, () => void this.checkVersion())
+    // An event counts for the member once attribution knows them.
+    afterFirstScreen(ctx, () => void this.attributed.then(() => ctx.platform.attribution.logEvent('af_list_view', { af_currency: 'JPY', af_revenue: '0' })))
   }
 
   pollInvitation(): void {

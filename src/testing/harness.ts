@@ -1,6 +1,6 @@
 // Builds a whole app around test doubles: real core, fake phone and a recording fake service.
 import { vi } from 'vitest'
-import { startApp, type RunningApp } from '../core/app'
+import { startApp, type RunningApp, type StartOptions } from '../core/app'
 import type { Platform } from '../core/context'
 import type { ScreenDefinition, ScreenController } from '../core/screens'
 import { createBuildSettings } from '../core/settings'
@@ -77,6 +77,8 @@ export interface TestAppOptions {
   platform?: TestPlatform
   /** Called before the app starts: set up answers and local values. */
   before?: (p: TestPlatform) => void
+  /** Start-up as the page runs it: the start check with the supplement, later work behind the gate. */
+  startup?: Pick<StartOptions, 'firstScreenGate' | 'startCheckWithSupplement'>
 }
 
 export interface TestApp extends RunningApp {
@@ -107,6 +109,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     start: { ...TEST_START, ...options.start },
     reactiveControllers: false,
     firstScreen: options.firstScreen ?? 'list',
+    ...options.startup,
   })
   return app as TestApp
 }

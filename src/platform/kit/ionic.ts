@@ -1,7 +1,16 @@
+import { loadKit } from '../../core/ui/kit'
 import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions, ToastOptions } from './dialogs'
 
 let loading: Promise<typeof import('./overlays')> | undefined
-const overlays = () => (loading ??= import('./overlays'))
+// A dialog asked for before the kit's runtime is in waits for it.
+const overlays = () =>
+  (loading ??= loadKit()
+    .then(() => import('./overlays'))
+    .catch((e: unknown) => {
+      // The next dialog tries the load again.
+      loading = undefined
+      throw e
+    }))
 
 /** A dialog without a title is named by its message. */
 const named = (title: string | undefined, message: string | undefined) => (title ? {} : { htmlAttributes: { 'aria-label': message ?? '' } })
