@@ -13,7 +13,8 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 describe('the service process', () => {
   it('stops on SIGTERM within five seconds with sockets, streams and requests open, its database closed', async () => {
-    const child = spawn(join('node_modules', '.bin', 'tsx'), ['service/main.ts'], {
+    // Node itself, not the tsx launcher, so the signal reaches the service with no relay in between.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
       env: { ...process.env, PORT: '0', HTTPS_PORT: 'off', TURN_MODE: 'embedded', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', DEV_TOKEN: undefined },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
