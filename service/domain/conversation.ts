@@ -31,6 +31,12 @@ export interface MessageRecord {
   created: number
 }
 
+/** A message as its conversation lists it to one member. */
+export interface ConversationMessage extends MessageRecord {
+  /** The member's token for the attachment's address; null for other kinds. */
+  link_token: string | null
+}
+
 export type SendWord = 'sent' | 'sentvip' | 'nopt' | 'nopt_done'
 export type OpenWord = 'ok' | 'okvip' | 'already' | 'nopt' | 'nopt_done' | 'nopay'
 
@@ -73,10 +79,12 @@ export class Conversations {
     private readonly messages: Messages,
   ) {
     this.stmts = {
+      // With the reader's own address token of each attachment (null until one is made).
       pair: db.prepare(
-        `SELECT * FROM messages
-          WHERE (from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)
-          ORDER BY created, messageid`,
+        `SELECT m.*, l.token AS link_token FROM messages m
+           LEFT JOIN attachment_links l ON l.member_id = @me AND l.messageid = m.messageid AND m.kind IN ('photo', 'video')
+          WHERE (m.from_id = @me AND m.to_id = @other) OR (m.from_id = @other AND m.to_id = @me)
+          ORDER BY m.created, m.messageid`,
       ),
       markRead: db.prepare('UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL'),
       payer: db.prepare('SELECT userid, points, premium, has_purchased FROM members WHERE userid = ?'),
@@ -97,11 +105,19 @@ export class Conversations {
     }
   }
 
-  /** The whole exchange, oldest first; reading it marks what the member received as read. */
-  read(member: number, partner: number): MessageRecord[] {
-    const rows = this.stmts.pair.all({ me: member, other: partner }) as MessageRecord[]
-    this.stmts.markRead.run(this.clock.now(), member, partner)
-    return rows
+  /**
+   * The whole exchange, oldest first, each attachment with the member's own address token;
+   * reading it marks what the member received as read.
+   */
+  read(member: number, partner: number): ConversationMessage[] {
+    return this.db.transaction(() => {
+      const rows = this.stmts.pair.all({ me: member, other: partner }) as ConversationMessage[]
+      for (const m of rows) {
+        if (m.link_token === null && (m.kind === 'photo' || m.kind === 'video')) m.link_token = this.linkToken(member, m.messageid)
+      }
+      this.stmts.markRead.run(this.clock.now(), member, partner)
+      return rows
+    })()
   }
 
   /** Whether `member` has put `target` on her deny list. */
