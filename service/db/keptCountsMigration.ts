@@ -134,6 +134,9 @@ export const KEPT_COUNTS_SCHEMA = `
         ON CONFLICT (days, member_id) DO UPDATE SET earned = earned + excluded.earned;
     END;
 
+    -- The intimate friends list in its order, without a sort.
+    CREATE INDEX intimacy_friends ON intimacy (member_id, rank, (score + exchange_score) DESC, performer_id) WHERE rank IS NOT NULL;
+
     -- The point history reads a member's newest rows by (created, id).
     DROP INDEX point_ledger_member;
     CREATE INDEX point_ledger_member ON point_ledger (member_id, created DESC, id DESC);

@@ -82,7 +82,7 @@ export class DiscoveryLists {
         `SELECT m.*, i.rank AS intimacy_rank, i.score + i.exchange_score AS listorder
            FROM intimacy i JOIN members m ON m.userid = i.performer_id
           WHERE i.member_id = @viewer AND i.rank IS NOT NULL AND ${VISIBLE}
-          ORDER BY i.rank, i.score + i.exchange_score DESC, m.userid
+          ORDER BY i.rank, i.score + i.exchange_score DESC, i.performer_id
           LIMIT @limit`,
       ),
       likes: db.prepare(

@@ -71,22 +71,26 @@ export class ProfileMedia {
     // Diary posts are performers' public photos: a member's own album photos are no feed item.
     // Members the viewer denied, and members the service shut out, show nowhere.
     // One statement with the owner and one without: an optional owner in one WHERE keeps the
-    // planner from the owner's index.
+    // planner from the owner's index. The page is chosen first, reading the posts in their order
+    // and stopping at the limit; then its rows are joined: joined at once, the planner counts
+    // on reading every post and first scans every member for a filter.
     const diary = (owner: boolean) =>
       db.prepare(
         `SELECT p.imageid, p.member_id, p.image, p.comment, p.ordertime, p.created,
                 m.nickname, m.avatar_image, m.promo_image, m.premium, i.rank AS intimacy_rank,
                 (SELECT COUNT(*) FROM photo_thumbsups t WHERE t.imageid = p.imageid) AS iine,
                 EXISTS (SELECT 1 FROM photo_thumbsups t WHERE t.imageid = p.imageid AND t.member_id = @viewer) AS liked
-           FROM album_photos p
+           FROM (SELECT p.* FROM album_photos p
+                  WHERE p.public = 1
+                    ${owner ? 'AND p.member_id = @owner' : ''}
+                    AND (@cursor IS NULL OR p.ordertime < @cursor)
+                    AND EXISTS (SELECT 1 FROM members m WHERE m.userid = p.member_id AND m.denied = 0 AND m.kind = 'performer')
+                    AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = p.member_id)
+                  ORDER BY p.ordertime DESC
+                  LIMIT @limit) p
            JOIN members m ON m.userid = p.member_id
            LEFT JOIN intimacy i ON i.member_id = @viewer AND i.performer_id = p.member_id
-          WHERE p.public = 1 AND m.denied = 0 AND m.kind = 'performer'
-            ${owner ? 'AND p.member_id = @owner' : ''}
-            AND (@cursor IS NULL OR p.ordertime < @cursor)
-            AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = p.member_id)
-          ORDER BY p.ordertime DESC
-          LIMIT @limit`,
+          ORDER BY p.ordertime DESC`,
       )
     this.diaryStmts = { all: diary(false), owner: diary(true) }
     const videos = (owner: boolean) =>
