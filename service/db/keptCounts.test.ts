@@ -178,9 +178,10 @@ describe('kept counters and reshaped reads answer as the slow forms did', () => 
     const insert = db.prepare('INSERT INTO attachment_links (token, member_id, messageid) VALUES (?, ?, ?)')
     for (const member of members) {
       for (const partner of performers) {
-        const before = db.prepare(SLOW.pair).all({ me: member, other: partner })
+        const before = db.prepare(SLOW.pair).all({ me: member, other: partner }) as Record<string, unknown>[]
         const read = conversations.read(member, partner)
-        expect(read.map(({ link_token: _t, ...m }) => m)).toEqual(before)
+        // The record's fields, in the same order (the times of reading are no part of it).
+        expect(read.map(({ link_token: _t, ...m }) => m)).toEqual(before.map(({ read_at: _r, opened_at: _o, ...m }) => m))
         for (const m of read) {
           const attachment = m.kind === 'photo' || m.kind === 'video'
           expect(m.link_token).toBe(attachment ? memberLinkToken(find, insert, member, m.messageid) : null)

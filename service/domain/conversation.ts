@@ -79,13 +79,17 @@ export class Conversations {
     private readonly messages: Messages,
   ) {
     this.stmts = {
-      // With the reader's own address token of each attachment (null until one is made).
-      pair: db.prepare(
-        `SELECT m.*, l.token AS link_token FROM messages m
-           LEFT JOIN attachment_links l ON l.member_id = @me AND l.messageid = m.messageid AND m.kind IN ('photo', 'video')
-          WHERE (m.from_id = @me AND m.to_id = @other) OR (m.from_id = @other AND m.to_id = @me)
-          ORDER BY m.created, m.messageid`,
-      ),
+      // With the reader's own address token of each attachment (null until one is made). Rows
+      // come as arrays (see read()): a long conversation is read twice as fast that way.
+      pair: db
+        .prepare(
+          `SELECT m.messageid, m.from_id, m.to_id, m.kind, m.body, m.media, m.thumbnail, m.price, m.extra, m.created, l.token
+             FROM messages m
+             LEFT JOIN attachment_links l ON l.member_id = @me AND l.messageid = m.messageid AND m.kind IN ('photo', 'video')
+            WHERE (m.from_id = @me AND m.to_id = @other) OR (m.from_id = @other AND m.to_id = @me)
+            ORDER BY m.created, m.messageid`,
+        )
+        .raw(true),
       markRead: db.prepare('UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL'),
       payer: db.prepare('SELECT userid, points, premium, has_purchased FROM members WHERE userid = ?'),
       hasSentTo: db.prepare("SELECT EXISTS (SELECT 1 FROM messages WHERE from_id = ? AND to_id = ? AND kind = 'text') AS yes"),
@@ -111,7 +115,12 @@ export class Conversations {
    */
   read(member: number, partner: number): ConversationMessage[] {
     return this.db.transaction(() => {
-      const rows = this.stmts.pair.all({ me: member, other: partner }) as ConversationMessage[]
+      type Row = [number, number, number, MessageKind, string, string | null, string | null, number, string, number, string | null]
+      const rows = (this.stmts.pair.all({ me: member, other: partner }) as Row[]).map(
+        ([messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token]): ConversationMessage => ({
+          messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token,
+        }),
+      )
       for (const m of rows) {
         if (m.link_token === null && (m.kind === 'photo' || m.kind === 'video')) m.link_token = this.linkToken(member, m.messageid)
       }

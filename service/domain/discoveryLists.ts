@@ -106,13 +106,19 @@ export class DiscoveryLists {
           ORDER BY earned DESC, m.userid
           LIMIT @limit`,
       ),
+      // The page first, in the totals' order, then its members: joined at once, a planner that
+      // expects many totals first reads every member for a filter.
       keptRanking: db.prepare(
         `SELECT m.*, t.earned, i.rank AS intimacy_rank
-           FROM ranking_totals t JOIN members m ON m.userid = t.member_id
+           FROM (SELECT t.member_id, t.earned FROM ranking_totals t
+                  WHERE t.days = @days
+                    AND (SELECT m.denied = 0 FROM members m WHERE m.userid = t.member_id)
+                    AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = t.member_id)
+                  ORDER BY t.earned DESC, t.member_id
+                  LIMIT @limit) t
+           JOIN members m ON m.userid = t.member_id
            ${WITH_RANK}
-          WHERE t.days = @days AND ${VISIBLE}
-          ORDER BY t.earned DESC, t.member_id
-          LIMIT @limit`,
+          ORDER BY t.earned DESC, t.member_id`,
       ),
       rankingWindow: db.prepare('SELECT since FROM ranking_windows WHERE days = ?'),
       moveRankingWindow: db.prepare('UPDATE ranking_windows SET since = @since WHERE days = @days'),

@@ -72,8 +72,9 @@ export class ProfileMedia {
     // Members the viewer denied, and members the service shut out, show nowhere.
     // One statement with the owner and one without: an optional owner in one WHERE keeps the
     // planner from the owner's index. The page is chosen first, reading the posts in their order
-    // and stopping at the limit; then its rows are joined: joined at once, the planner counts
-    // on reading every post and first scans every member for a filter.
+    // and stopping at the limit (the owner checked by a scalar subquery, which the planner does
+    // not turn into a join); then its rows are joined. Joined at once, the planner counts on
+    // reading every post and first scans every member for a filter.
     const diary = (owner: boolean) =>
       db.prepare(
         `SELECT p.imageid, p.member_id, p.image, p.comment, p.ordertime, p.created,
@@ -84,7 +85,7 @@ export class ProfileMedia {
                   WHERE p.public = 1
                     ${owner ? 'AND p.member_id = @owner' : ''}
                     AND (@cursor IS NULL OR p.ordertime < @cursor)
-                    AND EXISTS (SELECT 1 FROM members m WHERE m.userid = p.member_id AND m.denied = 0 AND m.kind = 'performer')
+                    AND (SELECT m.denied = 0 AND m.kind = 'performer' FROM members m WHERE m.userid = p.member_id)
                     AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = p.member_id)
                   ORDER BY p.ordertime DESC
                   LIMIT @limit) p
