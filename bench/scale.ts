@@ -7,6 +7,7 @@
 // table with each read's growth from 1x to 1000x and the query plans of any read over budget.
 //
 //   npm run bench:scale                      SCALES=1,10 npm run bench:scale  (other sizes)
+//   KEEP=1 npm run bench:scale               (keeps the databases and says where)
 import Database from 'better-sqlite3'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -252,7 +253,8 @@ async function main(): Promise<void> {
       db.close()
     }
   } finally {
-    rmSync(root, { recursive: true, force: true })
+    if (process.env.KEEP) console.log(`\nThe databases are kept in ${root}`)
+    else rmSync(root, { recursive: true, force: true })
   }
 }
 
