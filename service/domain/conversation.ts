@@ -79,15 +79,21 @@ export class Conversations {
     private readonly messages: Messages,
   ) {
     this.stmts = {
-      // With the reader's own address token of each attachment (null until one is made). Rows
+      // With the reader's own address token of each attachment (null until one is made). Each
+      // side comes in order from the pair index and the two are merged, without a sort. Rows
       // come as arrays (see read()): a long conversation is read twice as fast that way.
       pair: db
         .prepare(
-          `SELECT m.messageid, m.from_id, m.to_id, m.kind, m.body, m.media, m.thumbnail, m.price, m.extra, m.created, l.token
+          `SELECT m.messageid AS messageid, m.from_id, m.to_id, m.kind, m.body, m.media, m.thumbnail, m.price, m.extra, m.created AS created, l.token
              FROM messages m
              LEFT JOIN attachment_links l ON l.member_id = @me AND l.messageid = m.messageid AND m.kind IN ('photo', 'video')
-            WHERE (m.from_id = @me AND m.to_id = @other) OR (m.from_id = @other AND m.to_id = @me)
-            ORDER BY m.created, m.messageid`,
+            WHERE m.from_id = @me AND m.to_id = @other
+           UNION ALL
+           SELECT m.messageid, m.from_id, m.to_id, m.kind, m.body, m.media, m.thumbnail, m.price, m.extra, m.created, l.token
+             FROM messages m
+             LEFT JOIN attachment_links l ON l.member_id = @me AND l.messageid = m.messageid AND m.kind IN ('photo', 'video')
+            WHERE m.from_id = @other AND m.to_id = @me AND @other <> @me
+           ORDER BY created, messageid`,
         )
         .raw(true),
       markRead: db.prepare('UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL'),
