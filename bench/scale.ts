@@ -169,11 +169,13 @@ async function measure(dir: string): Promise<Figures> {
       for (let i = 0; i < RUNS; i++) times.push(time(() => fn(i)))
       writes.set(name, median(times))
     }
-    timed('send a text message', () => {
-      if (conversations.sendText(DEMO_MEMBER_ID, PERFORMER, 'Good evening') .sentflag === 'nopt') throw new Error('no points')
+    // Where a long conversation's time goes: its query alone (the rest is building and sending the answer).
+    timed('read: a conversation, its query alone', () => conversations.read(DEMO_MEMBER_ID, PERFORMER))
+    timed('write: send a text message', () => {
+      if (conversations.sendText(DEMO_MEMBER_ID, PERFORMER, 'Good evening').sentflag === 'nopt') throw new Error('no points')
     })
-    timed('a call minute (charge, ledger row)', (i) => points.change(DEMO_MEMBER_ID, -100, 'video call', `call:bench:${i}`))
-    timed('a credit to a performer', (i) => points.change(PERFORMER, 60, 'gift received', `bench:${i}`))
+    timed('write: a call minute (charge, ledger row)', (i) => points.change(DEMO_MEMBER_ID, -100, 'video call', `call:bench:${i}`))
+    timed('write: a credit to a performer', (i) => points.change(PERFORMER, 60, 'gift received', `bench:${i}`))
   } finally {
     closeDatabase(db)
   }
@@ -222,11 +224,11 @@ async function main(): Promise<void> {
     const writeNames = [...figures.get(first)!.writes.keys()]
     for (const name of writeNames) {
       const values = SCALES.map((s) => figures.get(s)!.writes.get(name)!)
-      rows.push([`write: ${name}`, ...values.map(fmt), `${(values[values.length - 1] / values[0]).toFixed(2)}x`, '', ''])
+      rows.push([`domain ${name}`, ...values.map(fmt), `${(values[values.length - 1] / values[0]).toFixed(2)}x`, '', ''])
     }
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
-    console.log(`\nMedian ms of ${RUNS} (reads: in-process requests through the routes, [rows answered]; writes: in the domain)`)
+    console.log(`\nMedian ms of ${RUNS} (reads: in-process requests through the routes, [rows answered]; domain: the call alone)`)
     console.log(line(header))
     console.log(line(widths.map((w) => '-'.repeat(w))))
     for (const r of rows) console.log(line(r))
