@@ -132,6 +132,7 @@ export class DiscoveryLists {
          ON CONFLICT (days, member_id) DO UPDATE SET earned = earned + excluded.earned`,
       ),
       dropEmptyTotals: db.prepare('DELETE FROM ranking_totals WHERE days = ? AND earned <= 0'),
+      anyCredit: db.prepare('SELECT EXISTS (SELECT 1 FROM point_ledger WHERE created >= @from AND created < @until AND delta > 0) AS yes'),
     }
   }
 
@@ -188,6 +189,9 @@ export class DiscoveryLists {
   private moveRankingWindow(days: number, since: number): void {
     const last = (this.stmts.rankingWindow.get(days) as { since: number | null } | undefined)?.since ?? null
     if (last === since) return
+    // No credit between the two: the totals are those of the new window already (a credit
+    // written later with an older time is found here the next time).
+    if (last !== null && since > last && (this.stmts.anyCredit.get({ from: last, until: since }) as { yes: number }).yes === 0) return
     this.db.transaction(() => {
       if (last === null || since < last) {
         this.stmts.clearRankingTotals.run(days)
