@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, ty
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import { openDatabase } from './db/database'
+import { closeDatabase, openDatabase } from './db/database'
 import { registerCallStack } from './calls/callStack'
 import { registerChannelService, relayIceServers } from './channel'
 import { StreamCredentials } from './calls/credentials'
@@ -211,7 +211,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       loginsPerClient: options.loginsPerClient ?? 30,
     },
   }
-  runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed)
+  // New rows change what the planner should choose: give it their statistics.
+  if (runSeed(db, { media: sources, messages: ctx.messages, points: ctx.points, now: () => clock.now() }, options.seed).length > 0) db.exec('ANALYZE')
   clock.catchUp(db)
   // Missions and badges count what members do from here on (the demo data's past is not theirs).
   // Free messages (a first message, a free sticker) advance no mission or badge.
@@ -395,7 +396,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     ctx.push.close()
   })
   app.addHook('onClose', async () => {
-    db.close()
+    closeDatabase(db)
   })
   return app
 }

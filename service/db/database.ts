@@ -13,7 +13,8 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     db.pragma('foreign_keys = ON')
     db.pragma('synchronous = NORMAL')
     db.pragma('busy_timeout = 5000')
-    migrate(db, migrations)
+    // The planner's statistics follow the schema: after a migration the old ones no longer fit.
+    if (migrate(db, migrations) > 0) db.exec('ANALYZE')
   } catch (e) {
     db.close()
     throw e
@@ -21,8 +22,21 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   return db
 }
 
-/** Applies the migrations after the one recorded in `user_version`, each in its own transaction. */
-export function migrate(db: Db, migrations: readonly Migration[]): void {
+/** Closes the database after letting SQLite refresh the planner statistics the session showed it needs. */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return
+  try {
+    db.pragma('optimize')
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Applies the migrations after the one recorded in `user_version`, each in its own transaction;
+ * returns how many it applied.
+ */
+export function migrate(db: Db, migrations: readonly Migration[]): number {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`the database is at schema version ${current}, newer than this service knows (${migrations.length})`)
@@ -36,4 +50,5 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
       db.pragma(`user_version = ${i + 1}`)
     })()
   }
+  return Math.max(0, migrations.length - current)
 }

@@ -9,6 +9,7 @@ import { LISTS_MIGRATION } from './listsMigration'
 import { EARNINGS_LEDGER_MIGRATION, PAYMENTS_MIGRATION } from './paymentsMigration'
 import { PROFILE_EDIT_MIGRATION } from './profileEditMigration'
 import { REWARDS_MIGRATION } from './rewardsMigration'
+import { KEPT_COUNTS_MIGRATION } from './keptCountsMigration'
 
 export interface Migration {
   readonly name: string
@@ -203,4 +204,5 @@ export const MIGRATIONS: readonly Migration[] = [
   EARNINGS_LEDGER_MIGRATION,
   PROFILE_EDIT_MIGRATION,
   REWARDS_MIGRATION,
+  KEPT_COUNTS_MIGRATION,
 ]

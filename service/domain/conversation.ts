@@ -31,6 +31,12 @@ export interface MessageRecord {
   created: number
 }
 
+/** A message as its conversation lists it to one member. */
+export interface ConversationMessage extends MessageRecord {
+  /** The member's token for the attachment's address; null for other kinds. */
+  link_token: string | null
+}
+
 export type SendWord = 'sent' | 'sentvip' | 'nopt' | 'nopt_done'
 export type OpenWord = 'ok' | 'okvip' | 'already' | 'nopt' | 'nopt_done' | 'nopay'
 
@@ -73,11 +79,23 @@ export class Conversations {
     private readonly messages: Messages,
   ) {
     this.stmts = {
-      pair: db.prepare(
-        `SELECT * FROM messages
-          WHERE (from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)
-          ORDER BY created, messageid`,
-      ),
+      // With the reader's own address token of each attachment (null until one is made). Each
+      // side comes in order from the pair index and the two are merged, without a sort. Rows
+      // come as arrays (see read()): a long conversation is read twice as fast that way.
+      pair: db
+        .prepare(
+          `SELECT m.messageid AS messageid, m.from_id, m.to_id, m.kind, m.body, m.media, m.thumbnail, m.price, m.extra, m.created AS created, l.token
+             FROM messages m
+             LEFT JOIN attachment_links l ON l.member_id = @me AND l.messageid = m.messageid AND m.kind IN ('photo', 'video')
+            WHERE m.from_id = @me AND m.to_id = @other
+           UNION ALL
+           SELECT m.messageid, m.from_id, m.to_id, m.kind, m.body, m.media, m.thumbnail, m.price, m.extra, m.created, l.token
+             FROM messages m
+             LEFT JOIN attachment_links l ON l.member_id = @me AND l.messageid = m.messageid AND m.kind IN ('photo', 'video')
+            WHERE m.from_id = @other AND m.to_id = @me AND @other <> @me
+           ORDER BY created, messageid`,
+        )
+        .raw(true),
       markRead: db.prepare('UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL'),
       payer: db.prepare('SELECT userid, points, premium, has_purchased FROM members WHERE userid = ?'),
       hasSentTo: db.prepare("SELECT EXISTS (SELECT 1 FROM messages WHERE from_id = ? AND to_id = ? AND kind = 'text') AS yes"),
@@ -97,11 +115,24 @@ export class Conversations {
     }
   }
 
-  /** The whole exchange, oldest first; reading it marks what the member received as read. */
-  read(member: number, partner: number): MessageRecord[] {
-    const rows = this.stmts.pair.all({ me: member, other: partner }) as MessageRecord[]
-    this.stmts.markRead.run(this.clock.now(), member, partner)
-    return rows
+  /**
+   * The whole exchange, oldest first, each attachment with the member's own address token;
+   * reading it marks what the member received as read.
+   */
+  read(member: number, partner: number): ConversationMessage[] {
+    return this.db.transaction(() => {
+      type Row = [number, number, number, MessageKind, string, string | null, string | null, number, string, number, string | null]
+      const rows = (this.stmts.pair.all({ me: member, other: partner }) as Row[]).map(
+        ([messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token]): ConversationMessage => ({
+          messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token,
+        }),
+      )
+      for (const m of rows) {
+        if (m.link_token === null && (m.kind === 'photo' || m.kind === 'video')) m.link_token = this.linkToken(member, m.messageid)
+      }
+      this.stmts.markRead.run(this.clock.now(), member, partner)
+      return rows
+    })()
   }
 
   /** Whether `member` has put `target` on her deny list. */

@@ -3,7 +3,10 @@
 // ranking. Every paged list orders by a unique time and pages by "strictly before the cursor".
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
+import { KEPT_RANKING_DAYS } from '../db/keptCountsMigration'
 import type { MemberRecord } from './members'
+
+export { EXCHANGE_POINTS, RANK_SCORES } from '../db/keptCountsMigration'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -28,16 +31,7 @@ export type MemberPage = 'favorites' | 'favoritedBy' | 'viewedMe' | 'myViewed'
 
 /** Members within this distance of the viewer count as nearby. */
 export const NEARBY_KM = 60
-/** What each message exchanged adds to a member's intimacy with a performer, besides its price. */
-export const EXCHANGE_POINTS = 10
-/** Intimacy scores from which ranks 1, 2 and 3 are reached. */
-export const RANK_SCORES = [3000, 2000, 1000] as const
 export const RANKING_SIZE = 50
-
-export function rankOf(score: number): number | null {
-  const index = RANK_SCORES.findIndex((s) => score >= s)
-  return index < 0 ? null : index + 1
-}
 
 // Listed members are visible ones: not shut out by the service, not denied by the viewer.
 const VISIBLE = `m.denied = 0 AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = m.userid)`
@@ -84,26 +78,11 @@ export class DiscoveryLists {
           ORDER BY m.ordertime DESC
           LIMIT @limit`,
       ),
-      // What the member's messages with each performer add up to: a share per message either
-      // way, plus the points the member paid for his own.
-      exchanges: db.prepare(
-        `SELECT partner, SUM(n) AS n, SUM(paid) AS paid FROM (
-           SELECT to_id AS partner, COUNT(*) AS n, SUM(price) AS paid FROM messages WHERE from_id = @viewer GROUP BY to_id
-           UNION ALL
-           SELECT from_id AS partner, COUNT(*) AS n, 0 AS paid FROM messages WHERE to_id = @viewer GROUP BY from_id
-         ) e JOIN members m ON m.userid = e.partner AND m.kind = 'performer'
-         GROUP BY partner`,
-      ),
-      intimacyRows: db.prepare('SELECT performer_id, score, exchange_score, rank FROM intimacy WHERE member_id = ?'),
-      saveIntimacy: db.prepare(
-        `INSERT INTO intimacy (member_id, performer_id, score, exchange_score, rank, updated) VALUES (@viewer, @performer, 0, @exchange, @rank, @now)
-         ON CONFLICT (member_id, performer_id) DO UPDATE SET exchange_score = @exchange, rank = @rank, updated = @now`,
-      ),
       intimateFriends: db.prepare(
         `SELECT m.*, i.rank AS intimacy_rank, i.score + i.exchange_score AS listorder
            FROM intimacy i JOIN members m ON m.userid = i.performer_id
           WHERE i.member_id = @viewer AND i.rank IS NOT NULL AND ${VISIBLE}
-          ORDER BY i.rank, i.score + i.exchange_score DESC, m.userid
+          ORDER BY i.rank, i.score + i.exchange_score DESC, i.performer_id
           LIMIT @limit`,
       ),
       likes: db.prepare(
@@ -117,7 +96,7 @@ export class DiscoveryLists {
           LIMIT @limit`,
       ),
       // Points a performer earned in the range: every credit she got (calls, gifts, messages,
-      // sold videos) in the ledger.
+      // sold videos) in the ledger. Ranges without kept totals sum the ledger here.
       ranking: db.prepare(
         `SELECT m.*, SUM(l.delta) AS earned, MAX(i.rank) AS intimacy_rank
            FROM point_ledger l JOIN members m ON m.userid = l.member_id
@@ -127,6 +106,33 @@ export class DiscoveryLists {
           ORDER BY earned DESC, m.userid
           LIMIT @limit`,
       ),
+      // The page first, in the totals' order, then its members: joined at once, a planner that
+      // expects many totals first reads every member for a filter.
+      keptRanking: db.prepare(
+        `SELECT m.*, t.earned, i.rank AS intimacy_rank
+           FROM (SELECT t.member_id, t.earned FROM ranking_totals t
+                  WHERE t.days = @days
+                    AND (SELECT m.denied = 0 FROM members m WHERE m.userid = t.member_id)
+                    AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = t.member_id)
+                  ORDER BY t.earned DESC, t.member_id
+                  LIMIT @limit) t
+           JOIN members m ON m.userid = t.member_id
+           ${WITH_RANK}
+          ORDER BY t.earned DESC, t.member_id`,
+      ),
+      rankingWindow: db.prepare('SELECT since FROM ranking_windows WHERE days = ?'),
+      moveRankingWindow: db.prepare('UPDATE ranking_windows SET since = @since WHERE days = @days'),
+      clearRankingTotals: db.prepare('DELETE FROM ranking_totals WHERE days = ?'),
+      // Adds (sign 1) or takes out (sign -1) the performers' credits created in [from, until).
+      addRankingTotals: db.prepare(
+        `INSERT INTO ranking_totals (days, member_id, earned)
+           SELECT @days, l.member_id, @sign * SUM(l.delta) FROM point_ledger l JOIN members m ON m.userid = l.member_id
+            WHERE l.created >= @from AND l.created < @until AND l.delta > 0 AND m.kind = 'performer'
+            GROUP BY l.member_id
+         ON CONFLICT (days, member_id) DO UPDATE SET earned = earned + excluded.earned`,
+      ),
+      dropEmptyTotals: db.prepare('DELETE FROM ranking_totals WHERE days = ? AND earned <= 0'),
+      anyCredit: db.prepare('SELECT EXISTS (SELECT 1 FROM point_ledger WHERE created >= @from AND created < @until AND delta > 0) AS yes'),
     }
   }
 
@@ -156,28 +162,6 @@ export class DiscoveryLists {
     }) as ListedMember[]
   }
 
-  /** Works the member's ranks out again from the standing he had and what he exchanged since. */
-  refreshIntimacy(viewer: number): void {
-    this.db.transaction(() => {
-      const known = new Map(
-        (this.stmts.intimacyRows.all(viewer) as { performer_id: number; score: number; exchange_score: number; rank: number | null }[]).map((r) => [r.performer_id, r]),
-      )
-      const exchange = new Map<number, number>()
-      for (const e of this.stmts.exchanges.all({ viewer }) as { partner: number; n: number; paid: number | null }[]) {
-        exchange.set(e.partner, e.n * EXCHANGE_POINTS + (e.paid ?? 0))
-      }
-      const now = this.clock.now()
-      for (const performer of new Set([...known.keys(), ...exchange.keys()])) {
-        const row = known.get(performer)
-        const points = exchange.get(performer) ?? 0
-        const rank = rankOf((row?.score ?? 0) + points)
-        if (row && row.exchange_score === points && row.rank === rank) continue
-        if (!row && rank === null && points === 0) continue
-        this.stmts.saveIntimacy.run({ viewer, performer, exchange: points, rank, now })
-      }
-    })()
-  }
-
   intimateFriends(viewer: number, limit: number): ListedMember[] {
     return this.stmts.intimateFriends.all({ viewer, limit }) as ListedMember[]
   }
@@ -188,7 +172,35 @@ export class DiscoveryLists {
 
   /** Range 0 is the last day; otherwise the last `days` days. */
   ranking(viewer: number | undefined, days: number, limit = RANKING_SIZE): RankedPerformer[] {
-    const since = this.clock.now() - Math.max(1, days) * DAY
-    return this.stmts.ranking.all({ viewer: viewer ?? null, since, limit }) as RankedPerformer[]
+    const range = Math.max(1, days)
+    const since = this.clock.now() - range * DAY
+    if (!(KEPT_RANKING_DAYS as readonly number[]).includes(range)) {
+      return this.stmts.ranking.all({ viewer: viewer ?? null, since, limit }) as RankedPerformer[]
+    }
+    this.moveRankingWindow(range, since)
+    return this.stmts.keptRanking.all({ viewer: viewer ?? null, days: range, limit }) as RankedPerformer[]
+  }
+
+  /**
+   * Brings the range's totals to the credits created at or after `since`: the ones it passed
+   * since the last read go out (new credits came in as they were written). Built from the
+   * ledger the first time, and again if the clock went back.
+   */
+  private moveRankingWindow(days: number, since: number): void {
+    const last = (this.stmts.rankingWindow.get(days) as { since: number | null } | undefined)?.since ?? null
+    if (last === since) return
+    // No credit between the two: the totals are those of the new window already (a credit
+    // written later with an older time is found here the next time).
+    if (last !== null && since > last && (this.stmts.anyCredit.get({ from: last, until: since }) as { yes: number }).yes === 0) return
+    this.db.transaction(() => {
+      if (last === null || since < last) {
+        this.stmts.clearRankingTotals.run(days)
+        this.stmts.addRankingTotals.run({ days, sign: 1, from: since, until: Number.MAX_SAFE_INTEGER })
+      } else {
+        this.stmts.addRankingTotals.run({ days, sign: -1, from: last, until: since })
+        this.stmts.dropEmptyTotals.run(days)
+      }
+      this.stmts.moveRankingWindow.run({ days, since })
+    })()
   }
 }

@@ -62,9 +62,7 @@ export class Messages {
       return db.prepare(
         `SELECT p.*, i.rank AS intimacy_rank, c.${atCol} AS listorder,
                 msg.kind AS last_kind, msg.body AS last_body, msg.created AS last_at,
-                (c.last_sent_id IS NOT NULL) AS has_sent,
-                (SELECT COUNT(*) FROM messages u
-                  WHERE u.to_id = c.owner_id AND u.from_id = c.partner_id AND u.read_at IS NULL) AS unread
+                (c.last_sent_id IS NOT NULL) AS has_sent, c.unread
            FROM conversations c
            JOIN members p ON p.userid = c.partner_id
            JOIN messages msg ON msg.messageid = c.${idCol}
@@ -77,11 +75,8 @@ export class Messages {
       )
     }
     this.pageStmts = { received: page('received'), sent: page('sent') }
-    this.unreadStmt = db.prepare(
-      `SELECT COUNT(*) AS n FROM messages u
-        WHERE u.to_id = ? AND u.read_at IS NULL
-          AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = u.to_id AND x.target_id = u.from_id)`,
-    )
+    // Kept on write (unread messages from partners the member has not denied).
+    this.unreadStmt = db.prepare('SELECT COALESCE((SELECT unread FROM unread_counts WHERE member_id = ?), 0) AS n')
   }
 
   /** Stores a message and moves both sides of its conversation; returns the message id. */

@@ -55,8 +55,8 @@ export const PROFILE_ITEMS = [
 export type ProfileItemKey = (typeof PROFILE_ITEMS)[number][0]
 
 export class ProfileMedia {
-  private readonly diaryStmt
-  private readonly videosStmt
+  private readonly diaryStmts
+  private readonly videosStmts
   private readonly ownerHasVideosStmt
   private readonly anyVideosStmt
   private readonly answersStmt
@@ -70,33 +70,44 @@ export class ProfileMedia {
   ) {
     // Diary posts are performers' public photos: a member's own album photos are no feed item.
     // Members the viewer denied, and members the service shut out, show nowhere.
-    this.diaryStmt = db.prepare(
-      `SELECT p.imageid, p.member_id, p.image, p.comment, p.ordertime, p.created,
-              m.nickname, m.avatar_image, m.promo_image, m.premium, i.rank AS intimacy_rank,
-              (SELECT COUNT(*) FROM photo_thumbsups t WHERE t.imageid = p.imageid) AS iine,
-              EXISTS (SELECT 1 FROM photo_thumbsups t WHERE t.imageid = p.imageid AND t.member_id = @viewer) AS liked
-         FROM album_photos p
-         JOIN members m ON m.userid = p.member_id
-         LEFT JOIN intimacy i ON i.member_id = @viewer AND i.performer_id = p.member_id
-        WHERE p.public = 1 AND m.denied = 0 AND m.kind = 'performer'
-          AND (@owner IS NULL OR p.member_id = @owner)
-          AND (@cursor IS NULL OR p.ordertime < @cursor)
-          AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = p.member_id)
-        ORDER BY p.ordertime DESC
-        LIMIT @limit`,
-    )
-    this.videosStmt = db.prepare(
-      `SELECT v.videoid, v.member_id, v.video, v.poster, v.price, v.ordertime,
-              m.age, m.area, m.avatar_image, m.promo_image
-         FROM paid_videos v
-         JOIN members m ON m.userid = v.member_id
-        WHERE m.denied = 0
-          AND (@owner IS NULL OR v.member_id = @owner)
-          AND (@cursor IS NULL OR v.ordertime < @cursor)
-          AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = v.member_id)
-        ORDER BY v.ordertime DESC
-        LIMIT @limit`,
-    )
+    // One statement with the owner and one without: an optional owner in one WHERE keeps the
+    // planner from the owner's index. The page is chosen first, reading the posts in their order
+    // and stopping at the limit (the owner checked by a scalar subquery, which the planner does
+    // not turn into a join); then its rows are joined. Joined at once, the planner counts on
+    // reading every post and first scans every member for a filter.
+    const diary = (owner: boolean) =>
+      db.prepare(
+        `SELECT p.imageid, p.member_id, p.image, p.comment, p.ordertime, p.created,
+                m.nickname, m.avatar_image, m.promo_image, m.premium, i.rank AS intimacy_rank,
+                (SELECT COUNT(*) FROM photo_thumbsups t WHERE t.imageid = p.imageid) AS iine,
+                EXISTS (SELECT 1 FROM photo_thumbsups t WHERE t.imageid = p.imageid AND t.member_id = @viewer) AS liked
+           FROM (SELECT p.* FROM album_photos p
+                  WHERE p.public = 1
+                    ${owner ? 'AND p.member_id = @owner' : ''}
+                    AND (@cursor IS NULL OR p.ordertime < @cursor)
+                    AND (SELECT m.denied = 0 AND m.kind = 'performer' FROM members m WHERE m.userid = p.member_id)
+                    AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = p.member_id)
+                  ORDER BY p.ordertime DESC
+                  LIMIT @limit) p
+           JOIN members m ON m.userid = p.member_id
+           LEFT JOIN intimacy i ON i.member_id = @viewer AND i.performer_id = p.member_id
+          ORDER BY p.ordertime DESC`,
+      )
+    this.diaryStmts = { all: diary(false), owner: diary(true) }
+    const videos = (owner: boolean) =>
+      db.prepare(
+        `SELECT v.videoid, v.member_id, v.video, v.poster, v.price, v.ordertime,
+                m.age, m.area, m.avatar_image, m.promo_image
+           FROM paid_videos v
+           JOIN members m ON m.userid = v.member_id
+          WHERE m.denied = 0
+            ${owner ? 'AND v.member_id = @owner' : ''}
+            AND (@cursor IS NULL OR v.ordertime < @cursor)
+            AND NOT EXISTS (SELECT 1 FROM deny_list x WHERE x.member_id = @viewer AND x.target_id = v.member_id)
+          ORDER BY v.ordertime DESC
+          LIMIT @limit`,
+      )
+    this.videosStmts = { all: videos(false), owner: videos(true) }
     this.ownerHasVideosStmt = db.prepare('SELECT EXISTS (SELECT 1 FROM paid_videos WHERE member_id = ?) AS yes')
     this.anyVideosStmt = db.prepare('SELECT EXISTS (SELECT 1 FROM paid_videos) AS yes')
     this.answersStmt = db.prepare('SELECT item, value FROM profile_answers WHERE member_id = ?')
@@ -128,11 +139,15 @@ export class ProfileMedia {
   }
 
   diaryPage(viewer: number | undefined, owner: number | undefined, cursor: number | undefined, limit: number): DiaryPostRecord[] {
-    return this.diaryStmt.all({ viewer: viewer ?? null, owner: owner ?? null, cursor: cursor ?? null, limit }) as DiaryPostRecord[]
+    const params = { viewer: viewer ?? null, cursor: cursor ?? null, limit }
+    if (owner === undefined) return this.diaryStmts.all.all(params) as DiaryPostRecord[]
+    return this.diaryStmts.owner.all({ ...params, owner }) as DiaryPostRecord[]
   }
 
   paidVideosPage(viewer: number | undefined, owner: number | undefined, cursor: number | undefined, limit: number): PaidVideoRecord[] {
-    return this.videosStmt.all({ viewer: viewer ?? null, owner: owner ?? null, cursor: cursor ?? null, limit }) as PaidVideoRecord[]
+    const params = { viewer: viewer ?? null, cursor: cursor ?? null, limit }
+    if (owner === undefined) return this.videosStmts.all.all(params) as PaidVideoRecord[]
+    return this.videosStmts.owner.all({ ...params, owner }) as PaidVideoRecord[]
   }
 
   /** Whether a profile (or, with no owner, the timeline) has videos to offer. */

@@ -11,12 +11,11 @@ export { HttpError } from './errors'
 
 // A padded answer is a script text: keep characters that end a script block or a line in a
 // script out of it, whatever the members wrote.
+const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '>': '\\u003e', '\u2028': '\\u2028', '\u2029': '\\u2029' }
+
+// One pass over the text: a whole conversation is megabytes.
 function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(value).replace(/[<>\u2028\u2029]/g, (c) => SCRIPT_ESCAPES[c])
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RouteOptions } from '../context'
 import { Albums } from '../domain/albums'
-import { Conversations, MAX_MESSAGE_LENGTH, type MessageRecord } from '../domain/conversation'
+import { Conversations, MAX_MESSAGE_LENGTH, type ConversationMessage, type MessageRecord } from '../domain/conversation'
 import type { MemberRecord } from '../domain/members'
 import { DEFAULT_REPLIES, PerformerReplies } from '../domain/replies'
 import { localTimeLabel } from '../domain/rows'
@@ -84,7 +84,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   }
   const pictureUrl = (origin: string, m: MemberRecord) => ctx.media.url(origin, m.avatar_image ?? m.promo_image)
 
-  const messageRow = (m: MessageRecord, viewer: MemberRecord, partner: MemberRecord, origin: string, dateoffset: number) => {
+  const messageRow = (m: MessageRecord & Partial<ConversationMessage>, viewer: MemberRecord, partner: MemberRecord, origin: string, dateoffset: number) => {
     const extra = extraOf(m)
     const attachment = m.kind === 'photo' || m.kind === 'video'
     const isText = m.kind === 'text' || m.kind === 'notice'
@@ -100,7 +100,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       tenpuvideoflag: m.kind === 'video',
       giftflag: m.kind === 'gift' || m.kind === 'sticker',
       // Attachments show from the viewer's own address, which opens only once she paid.
-      tenpuimageurl: attachment ? `${origin}${ATTACHMENT_PREFIX}${conversations.linkToken(viewer.userid, m.messageid)}` : m.kind === 'gift' || m.kind === 'sticker' ? ctx.media.url(origin, m.media) : '',
+      tenpuimageurl: attachment ? `${origin}${ATTACHMENT_PREFIX}${m.link_token ?? conversations.linkToken(viewer.userid, m.messageid)}` : m.kind === 'gift' || m.kind === 'sticker' ? ctx.media.url(origin, m.media) : '',
       videothumbnail: m.kind === 'video' ? ctx.media.url(origin, m.thumbnail) : '',
       badgeflag: isText && extra.badgeflag === true,
       badgerankimageurl: extra.badgerank ? ctx.media.url(origin, extra.badgerank) : '',

@@ -48,7 +48,6 @@ export const discoveryListRoutes: FastifyPluginAsync<RouteOptions> = async (app,
   readEndpoint(app, 'intimacy_list', ({ deviceid }, req) => {
     const viewer = viewerOf(deviceid)
     if (!viewer) return { intimacy: [] }
-    lists.refreshIntimacy(viewer.userid)
     return { intimacy: rows(lists.intimateFriends(viewer.userid, UNPAGED_LIMIT), req) }
   })
 

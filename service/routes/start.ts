@@ -19,8 +19,6 @@ export const startRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     else if (query.appvar !== undefined && compareVersions(query.appvar, ctx.config.currentAppvar) < 0) action = 'update'
     ctx.members.recordStart(deviceid!, member.userid, { appvar: query.appvar, appmart: query.appmart, cid: query.cid })
     if (member.denied !== 1) ctx.rewards.loggedIn(member.userid)
-    // Each start brings the intimacy ranks up to date with the messages exchanged since.
-    ctx.discoveryLists.refreshIntimacy(member.userid)
     return {
       appstart: {
         action,
