@@ -76,11 +76,23 @@ describe('conversation', () => {
     await waitForTopScreen(page, 'menu_template')
     expect(await stackNames(page)).toEqual(['list', 'message', 'menu_template'])
     const templates = page.locator('[data-screen="menu_template"]')
+    // A refused switch keeps the position the tap gave it.
+    await page.route('**/json_api/template_autoswitch.php', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'error' }))
+    const toggle = templates.locator('.template-row', { hasText: 'Greeting' }).locator('ion-toggle')
+    await toggle.click()
+    await page.waitForTimeout(300)
+    expect(await toggle.evaluate((t) => (t as unknown as { checked: boolean }).checked)).toBe(true)
+    await page.unroute('**/json_api/template_autoswitch.php')
     await templates.locator('.template-title', { hasText: 'Greeting' }).click()
     await waitForTopScreen(page, 'message')
     expect(await stackNames(page)).toEqual(['list', 'message'])
     const fresh = page.locator('[data-screen="message"]')
     await expect.poll(() => fresh.locator('.conversation-text textarea').inputValue()).toBe('Hi! How was your day?')
+    // Escape stands in for the back button although the closed popover stays in the page.
+    await page.keyboard.press('Escape')
+    await waitForTopScreen(page, 'list')
+    await expect.poll(() => page.locator('[data-screen="message"]').count()).toBe(0)
+    await openScreenWith(page, 'message', { userid: performer, nickname: nicknameOf(performer), showvideocallflag: false })
   })
 
   it('sends a sticker and a gift from the popover', async () => {
