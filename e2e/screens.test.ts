@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
+import { lowContrastTexts, overflowingTexts } from './layoutChecks'
 import { newPhone, serviceAndBrowser, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
@@ -89,6 +90,7 @@ const photo = () =>
     comment: string
   }
 const video = () => db.prepare('SELECT videoid, video FROM album_videos WHERE member_id = ? LIMIT 1').get(DEMO_MEMBER_ID) as { videoid: number; video: string }
+const portrait = () => (db.prepare('SELECT promo_image FROM members WHERE userid = ?').get(FIRST_PERFORMER_ID) as { promo_image: string }).promo_image
 const performer = { userid: FIRST_PERFORMER_ID, nickname: 'Performer', showvideocallflag: true, vconlineflag: true }
 
 const SCREENS: Visit[] = [
@@ -184,7 +186,13 @@ const SCREENS: Visit[] = [
     }),
     ready: '[data-testid="badge-claim"]',
   },
-  { screen: 'videocall2', stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'Agora', masterid: FIRST_PERFORMER_ID, imageurl: '' } }) },
+  {
+    screen: 'videocall2',
+    stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'Agora', masterid: FIRST_PERFORMER_ID, imageurl: `${env.service.url}media/${portrait()}`, tipstextflag: true, tipstext: 'Smile and say hello' } }),
+    ready: '[data-testid="performer-picture"]',
+    // The ringing texts and the tip stand over her picture.
+    check: (page) => lowContrastTexts(page, '[data-screen="videocall2"] :is(.videocall2-calling p, .videocall2-tips)'),
+  },
   { screen: 'videocall', stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'KVS', masterid: FIRST_PERFORMER_ID } }) },
   { screen: 'reg' },
   { screen: 'reg2' },
@@ -464,9 +472,10 @@ describe('every screen on a phone', () => {
       small: await smallControls(page, within),
       unpressable: await unpressable(page, within),
       layout: (await visit.check?.(page)) ?? [],
+      overflow: await overflowingTexts(page, within),
     }
     if (opened) await opened.close()
     await visit.close?.(page)
-    expect(found).toEqual({ violations: [], small: [], unpressable: [], layout: [] })
+    expect(found).toEqual({ violations: [], small: [], unpressable: [], layout: [], overflow: [] })
   })
 })
