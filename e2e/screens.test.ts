@@ -182,7 +182,7 @@ const SCREENS: Visit[] = [
   {
     screen: 'badge_detail',
     stores: () => ({
-      SharedData: { badgeid: 2, badgecate: 1, badgetitle: 'Regular D', badgerankimageurl: 'img/badgerank-d.png', notacquiredflag: true, acquiredflag: false, startdatetime: '2026/12/1 09:00', enddatetime: '2027/12/1 09:00', allpt: 20, badgedescription: 'Reach 3 days logged in.' },
+      SharedData: { badgeid: 2, badgecate: 1, badgetitle: 'Regular D', badgerankimageurl: 'img/badgerank-d.png', notacquiredflag: true, acquiredflag: false, startdatetime: '2026/12/1 09:00', enddatetime: '2027/12/1 09:00', allpt: 20, badgedescription: 'Log in on 3 days within the period.' },
     }),
     ready: '[data-testid="badge-claim"]',
   },
