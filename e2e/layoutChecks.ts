@@ -111,3 +111,25 @@ export async function overflowingTexts(page: Page, within: string): Promise<stri
     return out
   }, within)
 }
+
+/** Visible texts inside `within` that start or end closer than `margin` px to the screen's side. */
+export async function textsAtTheEdge(page: Page, within: string, margin = 8): Promise<string[]> {
+  return page.evaluate(
+    ({ within, margin }) => {
+      const root = document.querySelector(within)
+      if (!root) return [`nothing at ${within}`]
+      const out: string[] = []
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || node.parentElement?.closest('[aria-hidden="true"], ion-header')) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const r = range.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) continue
+        if (r.left < margin || r.right > innerWidth - margin) out.push(`"${node.textContent.trim().slice(0, 40)}": ${Math.round(r.left)}–${Math.round(r.right)} px`)
+      }
+      return out
+    },
+    { within, margin },
+  )
+}

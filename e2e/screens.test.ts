@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
-import { lowContrastTexts, overflowingTexts } from './layoutChecks'
+import { lowContrastTexts, overflowingTexts, textsAtTheEdge } from './layoutChecks'
 import { newPhone, serviceAndBrowser, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
@@ -177,6 +177,7 @@ const SCREENS: Visit[] = [
       SharedMissionData: { missionid: 1, playerid: 0, missiontitle: 'Say hello to 3 performers', missionlevel: 'Beginner', contentsname: 'Messages sent', count: 3, bonus: '50Pt', starttime: '2026/12/1 09:00', endtime: '2027/3/1 09:00', missiondesc: 'Send three messages.' },
     }),
     ready: '[data-testid="mission-action"]',
+    check: (page) => textsAtTheEdge(page, '[data-screen="mission_detail"] ion-content'),
   },
   { screen: 'badge_list', ready: '[data-testid="badge-tile"]' },
   {
@@ -185,6 +186,7 @@ const SCREENS: Visit[] = [
       SharedData: { badgeid: 2, badgecate: 1, badgetitle: 'Regular D', badgerankimageurl: 'img/badgerank-d.png', notacquiredflag: true, acquiredflag: false, startdatetime: '2026/12/1 09:00', enddatetime: '2027/12/1 09:00', allpt: 20, badgedescription: 'Log in on 3 days within the period.' },
     }),
     ready: '[data-testid="badge-claim"]',
+    check: (page) => textsAtTheEdge(page, '[data-screen="badge_detail"] ion-content'),
   },
   {
     screen: 'videocall2',
