@@ -40,7 +40,8 @@ describe('PORTS', () => {
   // The started service: every socket it (or its relay) listens on lies inside the range.
   it.each(['embedded', 'coturn'])('keeps every listening port of a started service inside the range (%s relay)', async (relay) => {
     if (relay === 'coturn' && !hasProgram('turnserver')) return
-    const first = 30000 + Math.floor(Math.random() * 490) * 20
+    // Below the kernel's ephemeral ports (32768 up), which other tests' sockets take at random.
+    const first = 20000 + Math.floor(Math.random() * 600) * 20
     const range = { first, last: first + 19 }
     const dataDir = mkdtempSync(join(tmpdir(), 'korvel-ports-'))
     const env: Record<string, string | undefined> = { ...process.env, PORTS: `${range.first}-${range.last}`, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), TURN_MODE: relay, PERFORMER_REPLIES: '0' }
