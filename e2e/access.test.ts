@@ -22,22 +22,21 @@ const transactions = async (): Promise<number> => {
 }
 
 describe('developer page', () => {
-  it('asks for the token, then lists devices without their identifiers; a token in the address is taken and hidden', async () => {
+  it('asks for the token, then lists the demo devices by name; a token in the address is taken and hidden', async () => {
     const page = await env.browser.newPage()
     try {
       await page.goto(`${env.service.url}dev/`)
       await page.locator('#token-form').waitFor({ state: 'visible' })
-      expect(await page.locator('#devices td').allTextContents()).not.toContain('demo…-1')
+      expect(await page.locator('#devices td').allTextContents()).not.toContain('demo-device-1')
       await page.fill('#token-input', env.service.devToken)
       await page.getByRole('button', { name: 'Use token' }).click()
-      await expect.poll(() => page.locator('#devices td').allTextContents(), { timeout: 10000 }).toContain('demo…-1')
-      expect(await page.locator('#devices').textContent()).not.toContain('demo-device-1')
+      await expect.poll(() => page.locator('#devices td').allTextContents(), { timeout: 10000 }).toContain('demo-device-1')
       await expect.poll(() => page.locator('#token-form').isVisible()).toBe(false)
 
       const fresh = await env.browser.newPage()
       try {
         await fresh.goto(`${env.service.url}dev/#token=${env.service.devToken}`)
-        await expect.poll(() => fresh.locator('#devices td').allTextContents(), { timeout: 10000 }).toContain('demo…-1')
+        await expect.poll(() => fresh.locator('#devices td').allTextContents(), { timeout: 10000 }).toContain('demo-device-1')
         expect(await fresh.evaluate(() => location.hash)).toBe('')
         expect(await fresh.locator('#token-form').isVisible()).toBe(false)
       } finally {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { renderSvg } from '../service/media/render'
 import { PAID_PHOTO_PERFORMER_ID } from '../service/seed/messagingSeed'
+import { BLURRED_WIDTH } from '../service/storage/paidMedia'
 import { DEMO_FEWPOINTS_DEVICE } from '../service/seed/profileSeed'
 import { DEMO_DEVICE, FIRST_PERFORMER_ID } from '../service/seed/steps'
 import { openHome, openScreenWith, popScreen, pushScreen, serviceAndBrowser, serviceDatabase, stackNames, tapAlertButton, waitForTopScreen } from './support'
@@ -76,11 +77,23 @@ describe('conversation', () => {
     await waitForTopScreen(page, 'menu_template')
     expect(await stackNames(page)).toEqual(['list', 'message', 'menu_template'])
     const templates = page.locator('[data-screen="menu_template"]')
+    // A refused switch keeps the position the tap gave it.
+    await page.route('**/json_api/template_autoswitch.php', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'error' }))
+    const toggle = templates.locator('.template-row', { hasText: 'Greeting' }).locator('ion-toggle')
+    await toggle.click()
+    await page.waitForTimeout(300)
+    expect(await toggle.evaluate((t) => (t as unknown as { checked: boolean }).checked)).toBe(true)
+    await page.unroute('**/json_api/template_autoswitch.php')
     await templates.locator('.template-title', { hasText: 'Greeting' }).click()
     await waitForTopScreen(page, 'message')
     expect(await stackNames(page)).toEqual(['list', 'message'])
     const fresh = page.locator('[data-screen="message"]')
     await expect.poll(() => fresh.locator('.conversation-text textarea').inputValue()).toBe('Hi! How was your day?')
+    // Escape stands in for the back button although the closed popover stays in the page.
+    await page.keyboard.press('Escape')
+    await waitForTopScreen(page, 'list')
+    await expect.poll(() => page.locator('[data-screen="message"]').count()).toBe(0)
+    await openScreenWith(page, 'message', { userid: performer, nickname: nicknameOf(performer), showvideocallflag: false })
   })
 
   it('sends a sticker and a gift from the popover', async () => {
@@ -144,6 +157,11 @@ describe('paid photos', () => {
       const screen = await openScreenWith(page, 'message', { userid: PAID_PHOTO_PERFORMER_ID, nickname: nicknameOf(PAID_PHOTO_PERFORMER_ID), showvideocallflag: false })
       const views = screen.locator('.message-left.message-kind-photo .message-view')
       await expect.poll(() => views.count()).toBe(3)
+      // Unopened, each shows the blurred rendition its address gives, and the page logs no refusal.
+      const failed: string[] = []
+      page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`))
+      const boxes = screen.locator('.message-left.message-kind-photo .message-locked img')
+      await expect.poll(() => boxes.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([BLURRED_WIDTH, BLURRED_WIDTH, BLURRED_WIDTH])
       for (const n of [0, 1]) {
         await views.nth(n).click()
         await waitForTopScreen(page, 'image_view_attach')
@@ -152,6 +170,7 @@ describe('paid photos', () => {
         await popScreen(page)
         await waitForTopScreen(page, 'message')
       }
+      expect(failed).toEqual([])
       await views.nth(2).click()
       await tapAlertButton(page, 'Not enough points.', 'OK')
       const opened = db.prepare('SELECT COUNT(*) AS n FROM message_unlocks u JOIN devices d ON d.member_id = u.member_id WHERE d.deviceid = ?').get(DEMO_FEWPOINTS_DEVICE) as { n: number }

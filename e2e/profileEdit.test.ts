@@ -78,7 +78,10 @@ describe('photo album', () => {
     const file = join(env.service.dataDir, 'album-photo.png')
     const photo = '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#22aa66"/><circle cx="30" cy="30" r="20" fill="#fff"/></svg>'
     writeFileSync(file, await renderSvg(photo, 'png'))
-    await album.locator('[data-testid="album-file"]').setInputFiles(file)
+    // The kit button opens the browser's own chooser.
+    const chooser = page.waitForEvent('filechooser')
+    await album.locator('[data-testid="album-file-choose"]').click()
+    await (await chooser).setFiles(file)
     await album.locator('[data-testid="album-preview"]').waitFor()
     const add = album.locator('[data-testid="album-add"]')
     expect(await add.getAttribute('disabled')).not.toBeNull()

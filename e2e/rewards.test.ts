@@ -118,6 +118,8 @@ describe('rewards', () => {
     await tapAlertButton('You got a reward.', 'OK')
     await waitForTopScreen(page, 'badge_list')
     expect(ledger('badge reward')).toEqual([{ delta: 10 }])
+    // The list under it, with pages pending, still reloads: the claimed badge has left it.
+    await expect.poll(() => list.getByTestId('badge-tile').filter({ hasText: /^\[No\.1\] / }).count()).toBe(0)
 
     await list.locator('ion-segment-button', { hasText: /^Acquired$/ }).click()
     await expect.poll(() => list.getByTestId('badge-tile').allTextContents()).toEqual(['[No.1] Regular E'])
@@ -163,7 +165,10 @@ describe('rewards', () => {
     await detail.getByTestId('mission-action').click()
     await tapAlertButton('Congratulations!You got a reward.', 'OK')
     expect(ledger('mission reward')).toEqual([{ delta: 50 }])
+    // The screen reads its state again, and the list the row: both show it cleared.
+    await detail.getByText('このミッションはクリア済です。').waitFor()
     await back('mission_list')
+    await row.getByRole('img', { name: 'Cleared' }).waitFor()
     await back('menu')
   })
 

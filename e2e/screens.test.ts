@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, FIRST_PERFORMER_ID } from '../service/seed/steps'
 import { clipped } from './clipChecks'
+import { lowContrastTexts, overflowingTexts, textsAtTheEdge } from './layoutChecks'
 import { newPhone, serviceAndBrowser, waitForTopScreen } from './support'
 
 const env = serviceAndBrowser()
@@ -90,6 +91,7 @@ const photo = () =>
     comment: string
   }
 const video = () => db.prepare('SELECT videoid, video FROM album_videos WHERE member_id = ? LIMIT 1').get(DEMO_MEMBER_ID) as { videoid: number; video: string }
+const portrait = () => (db.prepare('SELECT promo_image FROM members WHERE userid = ?').get(FIRST_PERFORMER_ID) as { promo_image: string }).promo_image
 const performer = { userid: FIRST_PERFORMER_ID, nickname: 'Performer', showvideocallflag: true, vconlineflag: true }
 
 const SCREENS: Visit[] = [
@@ -176,16 +178,24 @@ const SCREENS: Visit[] = [
       SharedMissionData: { missionid: 1, playerid: 0, missiontitle: 'Say hello to 3 performers', missionlevel: 'Beginner', contentsname: 'Messages sent', count: 3, bonus: '50Pt', starttime: '2026/12/1 09:00', endtime: '2027/3/1 09:00', missiondesc: 'Send three messages.' },
     }),
     ready: '[data-testid="mission-action"]',
+    check: (page) => textsAtTheEdge(page, '[data-screen="mission_detail"] ion-content'),
   },
   { screen: 'badge_list', ready: '[data-testid="badge-tile"]' },
   {
     screen: 'badge_detail',
     stores: () => ({
-      SharedData: { badgeid: 2, badgecate: 1, badgetitle: 'Regular D', badgerankimageurl: 'img/badgerank-d.png', notacquiredflag: true, acquiredflag: false, startdatetime: '2026/12/1 09:00', enddatetime: '2027/12/1 09:00', allpt: 20, badgedescription: 'Reach 3 days logged in.' },
+      SharedData: { badgeid: 2, badgecate: 1, badgetitle: 'Regular D', badgerankimageurl: 'img/badgerank-d.png', notacquiredflag: true, acquiredflag: false, startdatetime: '2026/12/1 09:00', enddatetime: '2027/12/1 09:00', allpt: 20, badgedescription: 'Log in on 3 days within the period.' },
     }),
     ready: '[data-testid="badge-claim"]',
+    check: (page) => textsAtTheEdge(page, '[data-screen="badge_detail"] ion-content'),
   },
-  { screen: 'videocall2', stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'Agora', masterid: FIRST_PERFORMER_ID, imageurl: '' } }) },
+  {
+    screen: 'videocall2',
+    stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'Agora', masterid: FIRST_PERFORMER_ID, imageurl: `${env.service.url}media/${portrait()}`, tipstextflag: true, tipstext: 'Smile and say hello' } }),
+    ready: '[data-testid="performer-picture"]',
+    // The ringing texts and the tip stand over her picture.
+    check: (page) => lowContrastTexts(page, '[data-screen="videocall2"] :is(.videocall2-calling p, .videocall2-tips)'),
+  },
   { screen: 'videocall', stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'KVS', masterid: FIRST_PERFORMER_ID } }) },
   { screen: 'reg' },
   { screen: 'reg2' },
@@ -466,9 +476,10 @@ describe('every screen on a phone', () => {
       unpressable: await unpressable(page, within),
       clipped: await clipped(page, within),
       layout: (await visit.check?.(page)) ?? [],
+      overflow: await overflowingTexts(page, within),
     }
     if (opened) await opened.close()
     await visit.close?.(page)
-    expect(found).toEqual({ violations: [], small: [], unpressable: [], clipped: [], layout: [] })
+    expect(found).toEqual({ violations: [], small: [], unpressable: [], clipped: [], layout: [], overflow: [] })
   })
 })

@@ -132,7 +132,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, SITEURL: '', OUT_DIR: dist },
+      // The stream calls' control plane is the service's own emulation, as with npm start.
+      env: { ...process.env, SITEURL: '', KVS_ENDPOINT: process.env.KVS_ENDPOINT ?? '/kvs', OUT_DIR: dist },
     })
   }
   const dataDir = join(work, 'data')

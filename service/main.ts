@@ -1,11 +1,13 @@
 // Runs the reference service with the settings from the environment (see service/README.md).
 import { buildService } from './app'
 import { readCallStackSettings } from './calls/settings'
+import { withPortRange } from './ports'
 import { readEnvSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
-  const settings = readEnvSettings(process.env)
-  const callSettings = readCallStackSettings(process.env)
+  const env = withPortRange(process.env)
+  const settings = readEnvSettings(env)
+  const callSettings = readCallStackSettings(env)
   // The other settings (CURRENT_APPVAR, AUTO_INVITE, DEV_TOOLS ...) buildService reads itself.
   const app = await buildService({
     dataDir: settings.dataDir,

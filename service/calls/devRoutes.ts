@@ -7,6 +7,11 @@ import { CallNotFound, type CallRecord } from '../domain/calls'
 import { HttpError, originOf } from '../http/answer'
 import { CALL_CREDENTIALS_TTL, LOCAL_CHANNEL_APP_ID } from '../routes/callRecords'
 
+/** Open performer-page event streams, in all: each holds a connection. */
+const MAX_CALL_STREAMS = 20
+const KEEP_ALIVE_MS = 25_000
+const SWEEP_MS = 5_000
+
 const CALL_ID = { type: 'object', required: ['channelid'], properties: { channelid: { type: 'string', pattern: '^\\d{1,12}$' } } } as const
 
 export interface DevCallRow {
@@ -81,6 +86,40 @@ export const devCallRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       }
     },
   )
+
+  // The performer pages hear here that the list of calls changed (a call began, was taken or
+  // ended), and then read /dev/calls: no page polls.
+  const streams = new Set<() => void>()
+  let sweep: NodeJS.Timeout | undefined
+  app.get('/dev/calls/events', (req, reply) => {
+    if (streams.size >= MAX_CALL_STREAMS) throw new HttpError(503, 'too many open call event streams')
+    const headers = { ...reply.getHeaders(), 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'close', 'x-accel-buffering': 'no' }
+    reply.hijack()
+    const out = reply.raw
+    out.writeHead(200, headers as Record<string, string>)
+    out.write('retry: 3000\n: connected\n\n')
+    const stopListening = ctx.calls.onChange(() => out.write('event: calls\ndata: {}\n\n'))
+    const keepAlive = setInterval(() => out.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+    const end = () => {
+      stopListening()
+      clearInterval(keepAlive)
+      streams.delete(end)
+      if (streams.size === 0 && sweep) {
+        clearInterval(sweep)
+        sweep = undefined
+      }
+      if (!out.writableEnded) out.end()
+    }
+    streams.add(end)
+    // Ringing and waiting calls time out when they are next read: while a page listens, they are
+    // read now and then, so that a call that rang out leaves its list.
+    sweep ??= setInterval(() => ctx.calls.open(), SWEEP_MS).unref()
+    req.raw.once('close', end)
+    out.once('error', end)
+  })
+  app.addHook('onClose', async () => {
+    for (const end of [...streams]) end()
+  })
 
   app.get('/dev/calls/:channelid', { schema: { params: CALL_ID } }, (req) => {
     const call = ctx.calls.current(callId(req))

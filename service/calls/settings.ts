@@ -1,4 +1,5 @@
 // The call stack's settings, read from the environment by main.ts (see service/README.md).
+import { parsePortRange } from '../ports'
 import { SettingsError } from '../settings'
 import type { CallStackStart } from './callStack'
 import type { TurnMode } from './turn'
@@ -28,5 +29,7 @@ export function readCallStackSettings(env: Record<string, string | undefined>): 
       throw new SettingsError('TURN_ALLOCATION_LIFETIME must be whole seconds from 2 to 3600')
     }
   }
-  return { httpsPort, turn: { mode, url, secret, allocationLifetime, coturnPath: env.TURNSERVER_PATH || undefined } }
+  const ports = env.TURN_PORTS === undefined ? undefined : parsePortRange('TURN_PORTS', env.TURN_PORTS)
+  if (ports && ports.last - ports.first < 2) throw new SettingsError('TURN_PORTS must hold the relay\'s own port and at least two to relay on')
+  return { httpsPort, turn: { mode, url, secret, allocationLifetime, coturnPath: env.TURNSERVER_PATH || undefined, ports } }
 }

@@ -8,6 +8,7 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, unli
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { PortRange } from '../ports'
 import { startEmbeddedTurn } from './turnServer'
 
 export type TurnMode = 'auto' | 'coturn' | 'embedded' | 'external' | 'off'
@@ -22,6 +23,8 @@ export interface TurnSettings {
   allocationLifetime?: number
   /** coturn's program (default `turnserver` on PATH). */
   coturnPath?: string
+  /** The relay's own port and its relay ports, all in this range (default a free block of 40000-48999). */
+  ports?: PortRange
 }
 
 export interface TurnServer {
@@ -70,10 +73,10 @@ export async function startTurn(settings: TurnSettings): Promise<TurnServer | nu
       return startCoturn(program, settings)
     }
     case 'embedded':
-      return startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime })
+      return startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports })
     case 'auto': {
       const program = findCoturn(settings.coturnPath)
-      return program ? startCoturn(program, settings) : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime })
+      return program ? startCoturn(program, settings) : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports })
     }
   }
 }
@@ -142,8 +145,17 @@ function udpFree(port: number): Promise<boolean> {
   })
 }
 
-/** A free block: the listening port and the relay range above it, locked against other test runs. */
-export async function reservePortBlock(): Promise<{ port: number; minPort: number; maxPort: number; release: () => void }> {
+/**
+ * A free block: the listening port and the relay range above it, locked against other test runs.
+ * A range the settings give is the one block: its first port listens, the rest relay.
+ */
+export async function reservePortBlock(range?: PortRange): Promise<{ port: number; minPort: number; maxPort: number; release: () => void }> {
+  if (range) {
+    const release = lockBlock(range.first)
+    if (release && (await tcpFree(range.first)) && (await udpFree(range.first))) return { port: range.first, minPort: range.first + 1, maxPort: range.last, release }
+    release?.()
+    throw new TurnUnavailable(`the TURN port ${range.first} is taken`)
+  }
   const start = Math.floor(Math.random() * BLOCKS)
   for (let i = 0; i < BLOCKS; i++) {
     const port = FIRST_BLOCK_PORT + ((start + i) % BLOCKS) * BLOCK
@@ -191,7 +203,7 @@ export function stunReady(port: number, timeoutMs: number, exited?: () => string
 // ---- coturn ----
 
 async function startCoturn(program: string, settings: TurnSettings): Promise<TurnServer> {
-  const block = await reservePortBlock()
+  const block = await reservePortBlock(settings.ports)
   const dir = mkdtempSync(join(tmpdir(), 'korvel-coturn-'))
   const secret = randomBytes(24).toString('base64url')
   // The secret goes into an owner-only file, never onto the command line.

@@ -3,6 +3,7 @@
 // directions, Send and Data indications. Relay sockets are closed when their allocation ends.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram'
+import type { PortRange } from '../ports'
 import { reservePortBlock, stunReady, turnCredentials, type TurnServer } from './turn'
 
 const COOKIE = 0x2112a442
@@ -181,10 +182,12 @@ export interface EmbeddedTurnOptions {
   /** Seconds an allocation lives before it must be refreshed (default 600; also the maximum then). */
   allocationLifetime?: number
   secret?: string
+  /** Its own port and its relay ports, all in this range (default a free block). */
+  ports?: PortRange
 }
 
 export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Promise<TurnServer> {
-  const block = await reservePortBlock()
+  const block = await reservePortBlock(options.ports)
   const secret = options.secret ?? randomBytes(24).toString('base64url')
   const defaultLifetime = options.allocationLifetime ?? 600
   const maxLifetime = options.allocationLifetime ?? 3600

@@ -49,9 +49,15 @@ describe('push stand-in', () => {
     const stream = await svc.dev(`/dev/push/events?subscriptionId=${subscriptionId}`)
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/)
 
-    // The device identifier is a member's credential: listed only shortened.
+    // A device identifier is a member's credential: a random one is listed only shortened; the
+    // demo devices, printed in the README, are listed whole so that they can be told apart.
+    const other = '6a1f2d3c-0000-4000-8000-000000000002'
+    expect((await postJson('/dev/push/register', { subscriptionId: other, externalUserId: '9f8e7d6c-5b4a-4321-9abc-def012345678', screens: [] })).status).toBe(204)
     const clients = (await (await svc.dev('/dev/push/clients')).json()) as unknown[]
-    expect(clients).toContainEqual({ subscriptionId, externalUserId: 'demo…-1', connected: true, screens: ['list', 'message_list_push'] })
+    expect(clients).toContainEqual({ subscriptionId, externalUserId: 'demo-device-1', connected: true, screens: ['list', 'message_list_push'] })
+    expect(clients).toContainEqual(expect.objectContaining({ subscriptionId: other, externalUserId: '9f8e…78' }))
+    const devices = (await (await svc.dev('/dev/devices')).json()) as { device: string }[]
+    expect(devices.map((d) => d.device)).toEqual(expect.arrayContaining(['demo-device-1', 'demo-fewpoints-1', 'demo-performer-1']))
 
     const sent = await postJson('/dev/push/send', { subscriptionId, message: '111', toid: '377005' })
     expect(await sent.json()).toEqual({ delivered: 1 })

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { HttpError } from '../http/errors'
-import { maskDevice } from '../http/guard'
+import { deviceLabel } from '../seed/demoDevices'
 import { RateLimiter, throttle } from '../http/rateLimit'
 import { DEV_PAGE_HTML, DEV_PAGE_SCRIPT } from './page'
 
@@ -65,7 +65,7 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     ctx.push.attach(subscriptionId, reply.raw)
   })
 
-  app.get('/dev/push/clients', () => ctx.push.clients().map((c) => ({ ...c, externalUserId: c.externalUserId === null ? null : maskDevice(c.externalUserId) })))
+  app.get('/dev/push/clients', () => ctx.push.clients().map((c) => ({ ...c, externalUserId: c.externalUserId === null ? null : deviceLabel(c.externalUserId) })))
 
   app.post(
     '/dev/push/send',
@@ -183,6 +183,6 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
   // ---- what the page lists ----
 
   // Device identifiers are the members' credentials: the page sees enough to tell them apart.
-  app.get('/dev/devices', () => ctx.members.devices().map(({ deviceid, ...rest }) => ({ device: maskDevice(deviceid), ...rest })))
+  app.get('/dev/devices', () => ctx.members.devices().map(({ deviceid, ...rest }) => ({ device: deviceLabel(deviceid), ...rest })))
   app.get('/dev/performers', () => ctx.members.performerDirectory())
 }

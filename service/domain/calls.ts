@@ -102,6 +102,7 @@ export class Calls {
   private readonly pickStmt
   private readonly deniedStmt
   private readonly endedListeners: ((call: CallRecord) => void)[] = []
+  private readonly changeListeners = new Set<() => void>()
 
   constructor(
     private readonly db: Db,
@@ -189,6 +190,7 @@ export class Calls {
     })
     const id = Number(info.lastInsertRowid)
     this.db.prepare('UPDATE calls SET channelname = ? WHERE channelid = ?').run(`korvel-call-${id}-${token(6)}`, id)
+    this.changed()
     return this.get(id)!
   }
 
@@ -303,6 +305,7 @@ export class Calls {
         this.db
           .prepare("UPDATE calls SET state = 'accepted', accepted_at = ?, sessionid = COALESCE(sessionid, ?) WHERE channelid = ?")
           .run(this.clock.now(), token(24), channelid)
+        this.changed()
       }
       return this.get(channelid)!
     })()
@@ -387,7 +390,29 @@ export class Calls {
       .run(at, reason, endcate, call.channelid)
     const ended = this.get(call.channelid)!
     for (const listener of this.endedListeners) listener(ended)
+    this.changed()
     return ended
+  }
+
+  /**
+   * Runs `listener` soon after calls begin, are taken or end; changes made in one turn of the
+   * event loop come as one. Returns the way to stop listening.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener)
+    return () => this.changeListeners.delete(listener)
+  }
+
+  private changePending = false
+
+  private changed(): void {
+    if (this.changePending || this.changeListeners.size === 0) return
+    this.changePending = true
+    // After the transaction that made the change has committed.
+    setImmediate(() => {
+      this.changePending = false
+      for (const listener of this.changeListeners) listener()
+    })
   }
 
   /** Runs `listener` for every call that ends, inside the transaction that ends it. */

@@ -233,9 +233,10 @@ export class Conversations {
    * The file behind an attachment address, when its holder may see it: her own attachment, or a
    * received one she opened. `closed` when she may not (yet).
    */
-  linkTarget(token: string): { file: string } | 'closed' | undefined {
-    const row = this.stmts.linkTarget.get(token) as { member_id: number; from_id: number; media: string | null; unlocked: number } | undefined
+  /** The file behind a member's attachment address, and whether she may see it yet. */
+  linkTarget(token: string): { file: string; kind: string; opened: boolean } | undefined {
+    const row = this.stmts.linkTarget.get(token) as { member_id: number; from_id: number; kind: string; media: string | null; unlocked: number } | undefined
     if (!row || !row.media) return undefined
-    return row.from_id === row.member_id || row.unlocked === 1 ? { file: row.media } : 'closed'
+    return { file: row.media, kind: row.kind, opened: row.from_id === row.member_id || row.unlocked === 1 }
   }
 }

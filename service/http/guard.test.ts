@@ -96,15 +96,15 @@ describe('developer tools', () => {
     expect(app.headers['access-control-allow-origin']).toBeUndefined()
   })
 
-  it('never lists a device identifier in full', async () => {
-    await svc.dev('/dev/push/register', { subscriptionId: 'sub-mask-1', externalUserId: DEMO_DEVICE })
-    for (const path of ['/dev/devices', '/dev/push/clients']) {
-      const text = await (await svc.dev(path)).text()
-      expect(text).not.toContain(DEMO_DEVICE)
-      expect(text).not.toContain(DEMO_DENIED_DEVICE)
-    }
+  it('never lists a device identifier in full, but for the demo devices the README names', async () => {
+    const random = '0c9b8a7f-6e5d-4c3b-8a19-283746556473'
+    await svc.dev('/dev/push/register', { subscriptionId: 'sub-mask-1', externalUserId: random })
+    for (const path of ['/dev/devices', '/dev/push/clients']) expect(await (await svc.dev(path)).text()).not.toContain(random)
+    const clients = (await (await svc.dev('/dev/push/clients')).json()) as { externalUserId: string }[]
+    expect(clients.map((c) => c.externalUserId)).toContain('0c9b…73')
     const devices = (await (await svc.dev('/dev/devices')).json()) as { device: string; userid: number }[]
-    expect(devices).toContainEqual(expect.objectContaining({ device: 'demo…-1', userid: 500001 }))
+    expect(devices).toContainEqual(expect.objectContaining({ device: DEMO_DEVICE, userid: 500001 }))
+    expect(devices).toContainEqual(expect.objectContaining({ device: DEMO_DENIED_DEVICE }))
   })
 
   it('invites a member named by id', async () => {

@@ -242,3 +242,29 @@ describe('malformed and foreign call requests', () => {
     expect((await dev(`/dev/calls/${a.channelid}`)).json).toMatchObject({ state: 'accepted' })
   })
 })
+
+describe('the performer pages\' event stream', () => {
+  it('tells of a call that begins, is taken and ends, once for changes made together, and nothing in between', async () => {
+    const res = await svc.dev('/dev/calls/events')
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = res.body!.getReader()
+    let text = ''
+    const events = () => text.split('event: calls\n').length - 1
+    const until = async (count: number) => {
+      while (events() < count) text += new TextDecoder().decode((await reader.read()).value)
+    }
+    await performer(377040, { online: true, acceptsCalls: true, productname: 'KVS' })
+    const a = await json('videocall_Agora_start_viewer', { deviceid: RICH, toid: 377040 })
+    await until(1)
+    // A poll changes nothing the list shows.
+    await json('videocall_connectioncheck_viewer', { ...ids(a), connectionflag: '1' })
+    await dev(`/dev/calls/${a.channelid}/accept`, {})
+    await until(2)
+    await dev(`/dev/calls/${a.channelid}/end`, { endcate: 0 })
+    await until(3)
+    expect(events()).toBe(3)
+    await reader.cancel()
+    // Without the token, no stream.
+    expect((await fetch(`${svc.base}/dev/calls/events`)).status).toBe(401)
+  })
+})

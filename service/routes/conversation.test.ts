@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { BLURRED_WIDTH } from '../storage/paidMedia'
 import { ATTACHMENT_PRICE, CONTACT_REFUSAL, MESSAGE_PRICE, PHOTO_OPEN_PRICE } from '../domain/conversation'
 import { PAID_PHOTO_PERFORMER_ID, PAID_PHOTOS_FOR_FEWPOINTS } from '../seed/messagingSeed'
 import { DEMO_FEWPOINTS_DEVICE, DEMO_FEWPOINTS_MEMBER_ID, DEMO_LOWPOINTS_DEVICE, DEMO_LOWPOINTS_MEMBER_ID } from '../seed/profileSeed'
@@ -84,13 +85,17 @@ describe('the conversation read', () => {
 })
 
 describe('paid attachments', () => {
-  it('open once each until the points run out; addresses show the file only after opening', async () => {
+  it('open once each until the points run out; addresses show the photo only after opening, a blurred rendition before', async () => {
     const rows = (await conversation(DEMO_FEWPOINTS_DEVICE, PAID_PHOTO_PERFORMER_ID))!
     const photos = rows.filter((r) => r.tenpufileflag)
     expect(photos).toHaveLength(PAID_PHOTOS_FOR_FEWPOINTS)
-    const before = await fetch(photos[0].tenpuimageurl as string, { redirect: 'manual' })
-    expect(before.status).toBe(403)
-    expect(before.headers.get('cache-control')).toBe('no-store')
+    const fetchPicture = async (url: string) => {
+      const res = await fetch(url, { redirect: 'manual' })
+      const bytes = Buffer.from(await res.arrayBuffer())
+      return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), bytes, width: res.status === 200 ? (await sharp(bytes).metadata()).width : 0 }
+    }
+    const before = await fetchPicture(photos[0].tenpuimageurl as string)
+    expect(before).toMatchObject({ status: 200, type: 'image/webp', cache: 'private, no-store', width: BLURRED_WIDTH })
     const check = (messageid: unknown, deviceid = DEMO_FEWPOINTS_DEVICE) =>
       svc.write('tenpuimage_check', { toid: String(PAID_PHOTO_PERFORMER_ID), deviceid, messageid: String(messageid), market: 'googleplay', appvar: '4.4.52' })
     const start = balance(DEMO_FEWPOINTS_MEMBER_ID)
@@ -105,14 +110,21 @@ describe('paid attachments', () => {
       { delta: -PHOTO_OPEN_PRICE, reason: 'photo opened' },
       { delta: -PHOTO_OPEN_PRICE, reason: 'photo opened' },
     ])
-    const after = await fetch(photos[0].tenpuimageurl as string, { redirect: 'manual' })
-    expect([after.status, after.headers.get('content-type'), after.headers.get('cache-control')]).toEqual([200, 'image/webp', 'private, no-store'])
-    expect(Buffer.from(await after.arrayBuffer()).toString('latin1', 8, 12)).toBe('WEBP')
-    // The bytes come from the member's own address: it leads to no address of the file.
-    expect(after.headers.get('location')).toBeNull()
-    // The photo she could not pay for stays closed.
-    const locked = await fetch(photos[2].tenpuimageurl as string, { redirect: 'manual' })
-    expect(locked.status).toBe(403)
+    const after = await fetchPicture(photos[0].tenpuimageurl as string)
+    expect(after).toMatchObject({ status: 200, type: 'image/webp', cache: 'private, no-store' })
+    // The photo itself, which the rendition before was not.
+    const { media } = db.prepare('SELECT media FROM messages WHERE messageid = ?').get(photos[0].messageid) as { media: string }
+    expect(after.bytes.equals(readFileSync(join(svc.dataDir, 'media', media)))).toBe(true)
+    expect(after.width).toBeGreaterThan(4 * BLURRED_WIDTH)
+    expect(before.bytes.equals(after.bytes)).toBe(false)
+    // The photo she could not pay for stays blurred.
+    expect(await fetchPicture(photos[2].tenpuimageurl as string)).toMatchObject({ status: 200, width: BLURRED_WIDTH })
+    // A paid photo is a file of its own: in no album, and never served from the public media folder.
+    for (const p of photos) {
+      const { media: name } = db.prepare('SELECT media FROM messages WHERE messageid = ?').get(p.messageid) as { media: string }
+      expect(db.prepare('SELECT COUNT(*) AS n FROM album_photos WHERE image = ?').get(name)).toEqual({ n: 0 })
+      expect((await fetch(`${svc.base}/media/${name}`)).status).toBe(404)
+    }
     // Opening a message that is not hers, or not a photo, is refused.
     expect((await check(rows.find((r) => r.messageflag)!.messageid)).status).toBe(404)
     expect((await check(photos[0].messageid, DEMO_DEVICE)).status).toBe(404)

@@ -159,11 +159,12 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     const { token } = req.params as { token: string }
     const target = TOKEN.test(token) ? conversations.linkTarget(token) : undefined
     if (!target) throw new HttpError(404, 'not found')
-    reply.header('cache-control', 'no-store')
-    // A refusal, not a stand-in picture: a page keeps the pictures it loaded by address, and
-    // would show the stand-in again after the opening.
-    if (target === 'closed') throw new HttpError(403, 'this attachment has not been opened')
-    return ctx.paidMedia.send(req, reply, target.file)
+    reply.header('cache-control', 'private, no-store')
+    if (target.opened) return ctx.paidMedia.send(req, reply, target.file)
+    // Until it is opened, a photo's address shows only a small blurred rendition (the app's
+    // viewer asks again under another address once it is opened); a video shows nothing.
+    if (target.kind !== 'photo') throw new HttpError(403, 'this attachment has not been opened')
+    return ctx.paidMedia.sendBlurred(reply, target.file)
   })
 
   writeEndpoint(app, 'tenpuimage_send', ({ fields }) => {

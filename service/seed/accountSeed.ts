@@ -4,7 +4,7 @@ import type { SeedStep } from './steps'
 const DAY = 86_400_000
 
 export const HELP_PAGE = `<h3>Finding someone</h3>The home shows performers who are active now. Tap a picture to open her profile.
-A green phone means she is online for a video call.
+A green camera button means she is online for a video call.
 
 <h3>Messages and calls</h3>Write to a performer from her profile. Messages, photos, videos and calls use points; the price is shown before you pay.
 

@@ -9,6 +9,9 @@ export const PERFORMER_NAMES = [
   'Wakana', 'Ayane', 'Kurumi', 'Moe', 'Nozomi', 'Riho', 'Sayaka', 'Tomoka', 'Yukino', 'Aimi',
 ] as const
 
+/** The committed performer videos: video n shows performer n - 1 (her portrait), no one else. */
+export const PERFORMER_VIDEOS = 4
+
 export const NAME_STYLES = [(n: string) => n, (n: string) => `${n}-chan`, (n: string) => `${n} ♡`, (n: string) => `${n}☆`] as const
 
 export const AREAS_JAPAN = [

@@ -15,6 +15,8 @@ const DEMO_MEMBER = 500001
 export const PAID_PHOTO_PERFORMER_ID = 377002
 export const PAID_PHOTOS_FOR_FEWPOINTS = 3
 export const DEMO_OFFER_ITEM = 'point_offer_1200'
+/** Portrait variants from here on are the paid photos: the diary and the videos use lower ones. */
+export const PAID_PHOTO_VARIANT = 20
 
 export const messagingStep: SeedStep = {
   name: 'demo-messaging',
@@ -23,17 +25,12 @@ export const messagingStep: SeedStep = {
     GIFT_DESIGNS.forEach(([name, price], index) => item.run('gift', name, media.plan({ kind: 'gift', index }), price, 1, index))
     STICKER_DESIGNS.forEach(([name, price, shown], index) => item.run('sticker', name, media.plan({ kind: 'sticker', index }), price, shown ? 1 : 0, index))
 
-    const photosOf = db.prepare('SELECT image FROM album_photos WHERE member_id = ? ORDER BY ordertime DESC')
     const videoOf = db.prepare('SELECT video, poster FROM paid_videos WHERE member_id = ? ORDER BY ordertime DESC LIMIT 1')
-    const photoOf = (performer: number, n: number): string => {
-      const photos = photosOf.all(performer) as { image: string }[]
-      return photos.length ? photos[n % photos.length].image : media.plan({ kind: 'portrait', index: performer % 120, variant: 9 + n })
-    }
-    const videoFrom = (performer: number): { video: string; poster: string } =>
-      (videoOf.get(performer) as { video: string; poster: string } | undefined) ?? {
-        video: media.plan({ kind: 'video', number: 1 + (performer % 4) }),
-        poster: media.plan({ kind: 'portrait', index: performer % 120, variant: 5 }),
-      }
+    // A paid photo is a picture of her own, in no album, so that no free address shows it.
+    const { firstPerformer } = db.prepare("SELECT MIN(userid) AS firstPerformer FROM members WHERE kind = 'performer'").get() as { firstPerformer: number }
+    const photoOf = (performer: number, n: number): string => media.plan({ kind: 'portrait', index: performer - firstPerformer, variant: PAID_PHOTO_VARIANT + n })
+    // Only a performer with a video of her own sends one: no other woman's video under her name.
+    const videoFrom = (performer: number): { video: string; poster: string } | undefined => videoOf.get(performer) as { video: string; poster: string } | undefined
 
     let t = now - 4 * MINUTE
     const next = () => (t += 7)
@@ -45,7 +42,7 @@ export const messagingStep: SeedStep = {
     if (first !== undefined) {
       messages.add({ from: first, to: DEMO_MEMBER, kind: 'photo', body: 'A photo from my day off ♡', media: photoOf(first, 0), price: PHOTO_OPEN_PRICE, created: next() })
       const v = videoFrom(first)
-      messages.add({ from: first, to: DEMO_MEMBER, kind: 'video', body: 'A short video for you.', media: v.video, thumbnail: v.poster, price: VIDEO_OPEN_PRICE, created: next() })
+      if (v) messages.add({ from: first, to: DEMO_MEMBER, kind: 'video', body: 'A short video for you.', media: v.video, thumbnail: v.poster, price: VIDEO_OPEN_PRICE, created: next() })
       messages.add({ from: first, to: DEMO_MEMBER, kind: 'notice', body: 'I would love to see you. Shall we have a video date?', extra: { videocallflag: true }, created: next() })
     }
     if (second !== undefined) {

@@ -6,7 +6,7 @@
 //   demo-lowpoints-1   bought points, 50 points, nothing seen  -> "nopt"
 //   demo-nopurchase-1  never bought points                     -> "nopay"
 import type { Db } from '../db/database'
-import { seededRandom } from './data'
+import { PERFORMER_VIDEOS, seededRandom } from './data'
 // Only the type: the list of steps includes this one, and a value import would make a cycle.
 import type { SeedStep } from './steps'
 
@@ -16,8 +16,8 @@ export const DEMO_LOWPOINTS_DEVICE = 'demo-lowpoints-1'
 export const DEMO_LOWPOINTS_MEMBER_ID = 500102
 export const PAID_VIDEO_PRICE = 100
 
-/** Every third performer, from the first, offers paid videos. */
-export const hasPaidVideos = (performerIndex: number) => performerIndex % 3 === 0
+/** Every third performer, from the first, offers paid videos: those with a video of their own. */
+export const hasPaidVideos = (performerIndex: number) => performerIndex % 3 === 0 && performerIndex < PERFORMER_VIDEOS
 /** Diary posts of a performer: 1 to 4. */
 export const diaryPostCount = (performerIndex: number) => 1 + ((performerIndex + 2) % 4)
 
@@ -98,8 +98,9 @@ export const profileMediaStep: SeedStep = {
         for (let k = 0; k < 2; k++) {
           video.run(
             performer,
-            media.plan({ kind: 'video', number: 1 + ((i / 3 + k) % 4) }),
-            media.plan({ kind: 'portrait', index: i, variant: 4 + k }),
+            // Her own video, and a still of her as it shows her.
+            media.plan({ kind: 'video', number: i + 1 }),
+            media.plan({ kind: 'portrait', index: i }),
             PAID_VIDEO_PRICE,
             nextTime(),
           )
@@ -130,7 +131,7 @@ export const profileMediaStep: SeedStep = {
     })
     const albumVideo = db.prepare('INSERT INTO album_videos (member_id, video, thumbnail, created) VALUES (?, ?, ?, ?)')
     for (let n = 0; n < 2; n++) {
-      albumVideo.run(demoMember, media.plan({ kind: 'video', number: n + 1 }), media.plan({ kind: 'portrait', index: 11 + n, variant: 8 }), nextTime())
+      albumVideo.run(demoMember, media.plan({ kind: 'video', number: n + 1 }), media.plan({ kind: 'portrait', index: n }), nextTime())
     }
   },
 }

@@ -14,16 +14,17 @@ interface BadgeSeries {
   badgecate: number
   kind: ActivityKind
   name: string
-  unit: string
+  /** The goal in words, e.g. "Log in on 3 days". */
+  goalText: (goal: number) => string
   goals: readonly number[]
   picture: { kind: 'gift' | 'sticker'; index: number }
 }
 
 export const BADGE_SERIES: readonly BadgeSeries[] = [
-  { badgecate: 1, kind: 'login', name: 'Regular', unit: 'days logged in', goals: [1, 3, 7, 14, 30, 60, 100, 200], picture: { kind: 'sticker', index: 2 } },
-  { badgecate: 2, kind: 'message', name: 'Chatter', unit: 'messages sent', goals: [1, 5, 10, 30, 50, 100, 300, 1000], picture: { kind: 'sticker', index: 0 } },
-  { badgecate: 3, kind: 'call', name: 'Video date', unit: 'video calls', goals: [1, 2, 3, 5, 10, 20, 50, 100], picture: { kind: 'sticker', index: 1 } },
-  { badgecate: 4, kind: 'gift', name: 'Generous', unit: 'gifts given', goals: [1, 3, 5, 10, 20, 50, 100, 200], picture: { kind: 'gift', index: 0 } },
+  { badgecate: 1, kind: 'login', name: 'Regular', goalText: (n) => `Log in on ${n} ${n === 1 ? 'day' : 'days'}`, goals: [1, 3, 7, 14, 30, 60, 100, 200], picture: { kind: 'sticker', index: 2 } },
+  { badgecate: 2, kind: 'message', name: 'Chatter', goalText: (n) => `Send ${n} ${n === 1 ? 'message' : 'messages'}`, goals: [1, 5, 10, 30, 50, 100, 300, 1000], picture: { kind: 'sticker', index: 0 } },
+  { badgecate: 3, kind: 'call', name: 'Video date', goalText: (n) => `Make ${n} video ${n === 1 ? 'call' : 'calls'}`, goals: [1, 2, 3, 5, 10, 20, 50, 100], picture: { kind: 'sticker', index: 1 } },
+  { badgecate: 4, kind: 'gift', name: 'Generous', goalText: (n) => `Give ${n} ${n === 1 ? 'gift' : 'gifts'}`, goals: [1, 3, 5, 10, 20, 50, 100, 200], picture: { kind: 'gift', index: 0 } },
 ]
 
 export const DEMO_MISSIONS = [
@@ -60,7 +61,7 @@ export const rewardsStep: SeedStep = {
           goal,
           allpt: BADGE_REWARDS[r],
           image,
-          description: `Reach ${goal} ${series.unit} within the period.\nRank ${BADGE_RANKS[r].toUpperCase()} of the ${series.name} series.`,
+          description: `${series.goalText(goal)} within the period.\nRank ${BADGE_RANKS[r].toUpperCase()} of the ${series.name} series.`,
           starts: now - DAY,
           ends: now + BADGE_DAYS * DAY,
           // No.1 first: lists page newest order first.

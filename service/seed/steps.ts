@@ -14,6 +14,7 @@ import {
   NAME_STYLES,
   PERFORMER_LINES,
   PERFORMER_NAMES,
+  PERFORMER_VIDEOS,
   seededRandom,
 } from './data'
 import { profileMediaStep } from './profileSeed'
@@ -42,7 +43,9 @@ export interface SeedStep {
 export const PERFORMER_COUNT = 120
 export const FIRST_PERFORMER_ID = 377001
 export const NEW_PERFORMERS = 15
-export const PERFORMERS_WITH_VIDEO = 4
+export const PERFORMERS_WITH_VIDEO = PERFORMER_VIDEOS
+/** The performer (by index) of the demo member's newest conversation: one with paid videos. */
+const NEWEST_PARTNER = 3
 
 export const DEMO_DEVICE = 'demo-device-1'
 export const DEMO_DENIED_DEVICE = 'demo-denied-1'
@@ -171,6 +174,11 @@ const conversations: SeedStep = {
   run({ messages, now }) {
     const random = seededRandom(777)
     const partners = shuffled(PERFORMER_COUNT, random).slice(0, DEMO_CONVERSATIONS)
+    // The newest conversation carries a paid video: its partner is a performer with a video of her own.
+    const withVideo = partners.indexOf(NEWEST_PARTNER)
+    if (withVideo > 0) partners.splice(withVideo, 1)
+    if (withVideo !== 0) partners.unshift(NEWEST_PARTNER)
+    partners.length = DEMO_CONVERSATIONS
     partners.forEach((p, k) => {
       const performer = FIRST_PERFORMER_ID + p
       // Conversations lie 97 minutes apart and their messages 3 minutes apart within them.
@@ -239,7 +247,7 @@ const news: SeedStep = {
       null,
       null,
       0,
-      'Performers with a green phone are online now: tap it to call.\nYour first message to each performer is free.\nAdd a profile photo to get more replies.',
+      'Performers with a green camera button are online now: tap it to call.\nYour first message to each performer is free.\nAdd a profile photo to get more replies.',
       1,
     )
     notice.run(

@@ -4,6 +4,7 @@
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import sharp from 'sharp'
 import type { Db } from '../db/database'
 import { HttpError } from '../http/errors'
 import type { MediaStore } from './media'
@@ -17,6 +18,10 @@ const TYPES: Record<string, string> = {
   mov: 'video/quicktime',
   webm: 'video/webm',
 }
+
+/** Width in pixels of a closed photo's rendition, and the blur over it. */
+export const BLURRED_WIDTH = 40
+const BLURRED_SIGMA = 2.5
 
 export class PaidMedia {
   private readonly paidStmt
@@ -40,6 +45,21 @@ export class PaidMedia {
 
   isPaid(name: string): boolean {
     return (this.paidStmt.get({ n: name }) as { paid: number }).paid === 1
+  }
+
+  /**
+   * A picture's blurred rendition: so small and soft that it tells what kind of photo waits,
+   * never what it shows. Made on each request (a few milliseconds), never kept.
+   */
+  async sendBlurred(reply: FastifyReply, name: string): Promise<FastifyReply> {
+    if (!this.media.isName(name) || !(await this.ensure(name))) throw new HttpError(404, 'not found')
+    let data: Buffer
+    try {
+      data = await sharp(join(this.media.dir, name)).resize(BLURRED_WIDTH).blur(BLURRED_SIGMA).webp({ quality: 50 }).toBuffer()
+    } catch {
+      throw new HttpError(404, 'not found')
+    }
+    return reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').type('image/webp').send(data)
   }
 
   /**

@@ -254,7 +254,9 @@ describe('opening a received attachment', () => {
     req.respond({ text: word })
     expect(await opening).toBe(word)
     expect(app.stack.top?.name).toBe(top)
-    expect(app.stores.ImageViewData.get()).toBe(view.row)
+    // An opened photo is fetched again under an address of its own.
+    const opened = view.kind === 'photo' && word === 'ok'
+    expect(app.stores.ImageViewData.get()).toEqual(opened ? { ...view.row, tenpuimageurl: 'a?opened=1' } : view.row)
     expect(dialogs.shown.map((d) => d.options.message)).toEqual(messages)
     expect(attribution(app)).toEqual(events)
   })

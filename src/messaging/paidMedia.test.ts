@@ -15,10 +15,10 @@ describe('paid media opening', () => {
     return { app, word, row }
   }
 
-  it('"ok" opens the picture viewer with the row', async () => {
-    const { app, row } = await openPhoto('ok')
+  it.each(['ok', 'okvip'])('"%s" opens the picture viewer with the row, under an address apart from the blurred one', async (word) => {
+    const { app, row } = await openPhoto(word)
     expect(app.stack.names()).toEqual(['list', 'image_view_attach'])
-    expect(app.stores.ImageViewData.get()).toBe(row)
+    expect(app.stores.ImageViewData.get()).toEqual({ ...row, tenpuimageurl: 'http://service.test/media/a.jpg?opened=1' })
   })
 
   it('"already" on a photo cannot show it again', async () => {

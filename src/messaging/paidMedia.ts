@@ -55,6 +55,17 @@ export async function confirmPurchase(ctx: Pick<AppContext, 'dialogs' | 'texts' 
   if (choice === 1) ctx.routeToPurchase()
 }
 
+/**
+ * The row of a photo just opened, under an address of its own: before the opening the same
+ * address gave a blurred rendition, which the page's picture cache would show again.
+ */
+function openedPhoto(row: Row): Row {
+  const url = row.tenpuimageurl
+  if (typeof url !== 'string' || url === '') return row
+  const [address, fragment] = url.split('#', 2)
+  return { ...row, tenpuimageurl: `${address}${address.includes('?') ? '&' : '?'}opened=1${fragment === undefined ? '' : `#${fragment}`}` }
+}
+
 export interface PaidMediaOpening<W extends WriteName> {
   /** The opening check to post, with its fields (deviceid is fetched by the request layer). */
   check: W
@@ -74,6 +85,7 @@ export async function openPaidMedia<W extends WriteName>(ctx: MediaContext, o: P
   ctx.stores.ImageViewData.set(o.row)
   const answer = await ctx.service.write(o.check, o.values)
   const viewer = o.media === 'image' ? 'image_view_attach' : 'video_view_attach'
+  if (o.media === 'image' && (answer.text === 'ok' || answer.text === 'okvip')) ctx.stores.ImageViewData.set(openedPhoto(o.row))
   switch (answer.text) {
     case 'ok':
       ctx.stack.push(viewer)

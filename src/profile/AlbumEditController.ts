@@ -17,7 +17,7 @@ interface AlbumDesign extends AlbumScreenDesign {
  * the item in its viewer, where it can be edited or removed.
  */
 export class AlbumController extends AlbumScreen<AlbumDesign> implements ScreenController {
-  texts = { title: '', notice: '', noticetext: '', question: '', add: '', loading: '', commentdesc: '', public: '', pending: '', nonapproval: '' }
+  texts = { title: '', choose: '', notice: '', noticetext: '', question: '', add: '', loading: '', commentdesc: '', public: '', pending: '', nonapproval: '' }
   /** The photo's description; it stays when an upload clears the area. */
   commentbody = ''
 
@@ -26,6 +26,7 @@ export class AlbumController extends AlbumScreen<AlbumDesign> implements ScreenC
     const d = this.design
     this.texts = {
       title: t.screen(d.title),
+      choose: t.screen(d.kind === 'image' ? 'addnewimage' : 'upload'),
       notice: t.screen('notice'),
       noticetext: t.screen(d.notice.text),
       question: t.screen('uploadimagetext'),

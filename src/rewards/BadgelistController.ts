@@ -55,9 +55,17 @@ export class BadgelistController implements ScreenController {
     return this.list.nextbtn
   }
 
-  /** `pageShowReload`: every time the list comes to the top, its first showing included. */
+  /** The row handed to the badge screen; that screen stores a changed copy once it is claimed. */
+  private opened: BadgeRow | undefined
+
+  /**
+   * `pageShowReload`: every time the list comes to the top, its first showing included. A
+   * claim on the badge screen reloads it even with pages pending: the claimed badge moves.
+   */
   onShow(): void {
-    if (!this.list.nextbtn) this.firstPage(this.segment)
+    const claimed = this.opened !== undefined && this.ctx.stores.SharedData.get() !== this.opened
+    this.opened = undefined
+    if (!this.list.nextbtn || claimed) this.firstPage(this.segment)
     this.ctx.platform.analytics.setScreenName('badge_list')
   }
 
@@ -99,6 +107,7 @@ export class BadgelistController implements ScreenController {
   }
 
   showDetailPage(row: BadgeRow): void {
+    this.opened = row
     this.ctx.stores.SharedData.set(row)
     this.ctx.stack.push('badge_detail')
   }
@@ -183,6 +192,8 @@ export class BadgeDetailController implements ScreenController {
     const t = ctx.texts.dialog
     const result = answer.json !== null && typeof answer.json === 'object' ? (answer.json as { result?: unknown }).result : undefined
     if (result === 'ok') {
+      // The list under this screen sees the badge acquired and reloads.
+      ctx.stores.SharedData.set({ ...this.badge, notacquiredflag: false, acquiredflag: true })
       await ctx.dialogs.alert({ title: t.congratulations, message: t.getreward })
       if (!ctx.scope.destroyed && ctx.stack.top?.name === ctx.screenName) ctx.stack.pop()
       return 'ok'

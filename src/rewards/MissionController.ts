@@ -12,10 +12,21 @@ export class MissionController implements ScreenController {
 
   constructor(private readonly ctx: ScreenContext) {}
 
+  /** The row handed to the mission screen; that screen stores a fresh copy once it acted. */
+  private opened: MissionRow | undefined
+
   onCreate(): void {
-    this.ctx.service.services.MissionService.getMission((answer) => {
-      const rows = recordsOf<MissionRow>(answer.data, 'mission')
-      if (rows) this.missions = rows
+    this.read((rows) => (this.missions = rows))
+  }
+
+  /** Back from a mission the member started or claimed: that row is read again (the list otherwise is not). */
+  onShow(): void {
+    const opened = this.opened
+    this.opened = undefined
+    if (!opened || this.ctx.stores.SharedMissionData.get() === opened) return
+    this.read((rows) => {
+      const fresh = rows.find((r) => r.missionid === opened.missionid)
+      if (fresh) this.missions = this.missions.map((m) => (m === opened ? fresh : m))
     })
   }
 
@@ -24,8 +35,16 @@ export class MissionController implements ScreenController {
   }
 
   missionCheck(row: MissionRow): void {
+    this.opened = row
     this.ctx.stores.SharedMissionData.set(row)
     this.ctx.stack.push('mission_detail')
+  }
+
+  private read(take: (rows: MissionRow[]) => void): void {
+    this.ctx.service.services.MissionService.getMission((answer) => {
+      const rows = recordsOf<MissionRow>(answer.data, 'mission')
+      if (rows) take(rows)
+    })
   }
 }
 
@@ -82,7 +101,7 @@ export class MissionDetailController implements ScreenController {
     return this.action === 'rewards' ? this.texts.rewards : this.texts.challenge
   }
 
-  /** `startMission`: start or claim, with the state shown; the screen keeps what it shows. */
+  /** `startMission`: start or claim, with the state shown; once answered, the state is read again. */
   async startMission(): Promise<MissionAnswer> {
     const { ctx } = this
     if (this.clearflag !== 0 && this.clearflag !== 1) return 'none'
@@ -93,8 +112,19 @@ export class MissionDetailController implements ScreenController {
       clearflag: this.clearflag,
     })
     if (!answer.ok) return 'none'
-    const t = ctx.texts.dialog
-    switch (answer.text.trim()) {
+    const word = await this.alertFor(answer.text.trim())
+    if (word !== 'none') {
+      // What the member did shows: this screen reads its state again, the list its row.
+      ctx.stores.SharedMissionData.set({ ...this.mission })
+      if (!ctx.scope.destroyed) void this.readState()
+    }
+    return word
+  }
+
+  private async alertFor(word: string): Promise<MissionAnswer> {
+    const t = this.ctx.texts.dialog
+    const { ctx } = this
+    switch (word) {
       case 'start':
       case 'letsgo':
         await ctx.dialogs.alert({ title: t.missionstart, message: t.missionstarttext })

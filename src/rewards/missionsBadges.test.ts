@@ -77,8 +77,9 @@ describe('missions', () => {
     ['ok', 'Mission cleared', 'Congratulations!'],
     ['cleared', 'Mission cleared', 'Congratulations!'],
     ['addpoint', 'Mission cleared', 'Congratulations!You got a reward.'],
-  ])('the answer "%s" shows "%s"; the screen keeps its state', async (word, title, message) => {
+  ])('the answer "%s" shows "%s", then the state is read again', async (word, title, message) => {
     const { ctrl, p } = await detail({ playcount: 3, clearflag: 1 }, (pl) => pl.http.on('mission_start', word))
+    p.http.on('mission_detail', { mission: [{ playcount: 3, clearflag: 2 }] })
     await ctrl.startMission()
     expect(p.http.last('mission_start')!.fields).toEqual([
       ['missionid', '7'],
@@ -88,14 +89,45 @@ describe('missions', () => {
       ['clearflag', '1'],
     ])
     expect(p.dialogs.of('alert').map((a) => a.options)).toEqual([{ title, message }])
-    expect([ctrl.action, ctrl.playcount]).toEqual(['rewards', '3'])
+    await flush()
+    expect(p.http.to('mission_detail')).toHaveLength(2)
+    expect([ctrl.action, ctrl.playcount]).toEqual(['cleared', '3'])
+  })
+
+  it.each([['notcleared'], ['fail']])('the answer %s shows nothing and reads nothing again', async (word) => {
+    const { ctrl, p } = await detail({ playcount: 0, clearflag: 0 }, (pl) => pl.http.on('mission_start', () => (word === 'fail' ? 'fail' : { text: word })))
+    expect(await ctrl.startMission()).toBe('none')
+    await flush()
+    expect(p.dialogs.shown).toEqual([])
     expect(p.http.to('mission_detail')).toHaveLength(1)
   })
 
-  it.each([['notcleared'], ['fail']])('the answer %s shows nothing', async (word) => {
-    const { ctrl, p } = await detail({ playcount: 0, clearflag: 0 }, (pl) => pl.http.on('mission_start', () => (word === 'fail' ? 'fail' : { text: word })))
-    expect(await ctrl.startMission()).toBe('none')
-    expect(p.dialogs.shown).toEqual([])
+  it('back from a mission the member acted on, the list reads again and replaces that row only', async () => {
+    const other = { ...MISSION, missionid: 8, missiontitle: 'Other' }
+    const { app, p } = await start((pl) => {
+      pl.http.on('mission_list_woman', { mission: [MISSION, other] })
+      pl.http.on('mission_detail', { mission: [{ playcount: 3, clearflag: 1 }] })
+      pl.http.on('mission_start', 'addpoint')
+    })
+    const list = app.stack.push('mission_list') as MissionController
+    await flush()
+    const kept = list.missions[1]
+    // Opened and left without acting: nothing is read.
+    list.missionCheck(list.missions[1])
+    await flush()
+    app.stack.pop()
+    await flush()
+    expect(p.http.to('mission_list_woman')).toHaveLength(1)
+
+    list.missionCheck(list.missions[0])
+    await flush()
+    p.http.on('mission_list_woman', { mission: [{ ...MISSION, playerid: 32, clearflagshow: true }, { ...other, missiontitle: 'Changed' }] })
+    await (app.stack.top!.controller as MissionDetailController).startMission()
+    app.stack.pop()
+    await flush()
+    expect(p.http.to('mission_list_woman')).toHaveLength(2)
+    expect(list.missions[0]).toMatchObject({ missionid: 7, playerid: 32, clearflagshow: true })
+    expect(list.missions[1]).toBe(kept)
   })
 })
 
@@ -157,6 +189,20 @@ describe('badge list', () => {
     await flush()
     expect(p.http.to('badge_list')).toHaveLength(3)
     expect(p.http.last('badge_list')!.query.ordertime).toBeUndefined()
+  })
+
+  it('a claim reloads the list under it although it has pages pending: the claimed badge leaves "Not acquired"', async () => {
+    const { ctrl, p, app } = await list({ seg2: badges(1, 30) })
+    p.http.on('badge_progress', { badge: { value: 1, goal: 1 } })
+    p.http.on('badge_get', { result: 'ok' })
+    ctrl.showDetailPage(ctrl.rows[0])
+    await flush()
+    p.http.on('badge_list', { badge: badges(2, 30) })
+    expect(await (app.stack.top!.controller as BadgeDetailController).GetBadgeOK()).toBe('ok')
+    await flush()
+    expect(app.stack.top!.name).toBe('badge_list')
+    expect(p.http.to('badge_list')).toHaveLength(2)
+    expect(ctrl.rows[0].badgeid).toBe(2)
   })
 
   it('an empty acquired segment shows the no-badges text; an empty not-acquired one shows nothing; complete reads its own list', async () => {

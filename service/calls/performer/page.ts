@@ -67,26 +67,38 @@ function say(text: string): void {
 
 // ---- what the performer sends ----
 
+/**
+ * The picture's size: portrait, as a phone's camera sends it. The member's phone fills its
+ * screen with it and cuts its sides (a 390 × 844 screen shows about the middle 82 % of its
+ * width), so everything that moves or reads stays in the middle.
+ */
+const PICTURE = { width: 480, height: 848 } as const
+/** The part of the picture every phone shows: the middle 70 % of its width. */
+const SAFE = { left: PICTURE.width * 0.15, right: PICTURE.width * 0.85 }
+
 /** A moving picture with a colour, a frame counter and the time, and a steady tone. */
 function drawnPicture(): { stream: MediaStream; stop: () => void } {
   const canvas = document.createElement('canvas')
-  canvas.width = 640
-  canvas.height = 480
+  canvas.width = PICTURE.width
+  canvas.height = PICTURE.height
   const g = canvas.getContext('2d')!
+  const mid = PICTURE.width / 2
+  const reach = (SAFE.right - SAFE.left) / 2 - 40
   let frame = 0
   const draw = () => {
     frame++
     const hue = (frame * 2) % 360
     g.fillStyle = `hsl(${hue} 70% 45%)`
-    g.fillRect(0, 0, 640, 480)
+    g.fillRect(0, 0, PICTURE.width, PICTURE.height)
     g.fillStyle = '#fff'
     g.beginPath()
-    g.arc(320 + 200 * Math.cos(frame / 20), 240 + 120 * Math.sin(frame / 20), 40, 0, 2 * Math.PI)
+    g.arc(mid + reach * Math.cos(frame / 20), PICTURE.height / 2 + 200 * Math.sin(frame / 20), 40, 0, 2 * Math.PI)
     g.fill()
+    g.textAlign = 'center'
     g.font = 'bold 48px sans-serif'
-    g.fillText('Performer', 40, 80)
+    g.fillText('Performer', mid, 120)
     g.font = '32px monospace'
-    g.fillText(`frame ${frame}`, 40, 440)
+    g.fillText(`frame ${frame}`, mid, PICTURE.height - 90)
   }
   draw()
   const timer = setInterval(draw, 1000 / 30)
@@ -118,7 +130,11 @@ function drawnPicture(): { stream: MediaStream; stop: () => void } {
 async function localMedia(): Promise<{ stream: MediaStream; stop: () => void }> {
   if ($<HTMLSelectElement>('source').value === 'camera') {
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: true })
+      // Portrait as a phone sends it; a landscape camera gives its middle, where her face is.
+      const stream = await navigator.mediaDevices.getUserMedia({
+        video: { width: { ideal: 720 }, height: { ideal: 1280 }, aspectRatio: { ideal: 9 / 16 }, resizeMode: 'crop-and-scale' } as MediaTrackConstraints,
+        audio: true,
+      })
       return { stream, stop: () => stream.getTracks().forEach((t) => t.stop()) }
     } catch {
       say('no camera here: sending the drawn picture')
@@ -244,13 +260,83 @@ function performerFilter(): string {
   return v ? `?performerId=${encodeURIComponent(v)}` : ''
 }
 
-function cell(tr: HTMLTableRowElement, text: string): void {
-  const td = document.createElement('td')
-  td.textContent = text
-  tr.appendChild(td)
+/** The rows of the incoming calls by call id: kept and changed in place, so that a button under the pointer stays. */
+const rows = new Map<number, HTMLTableRowElement>()
+
+function setCells(tr: HTMLTableRowElement, texts: string[]): void {
+  texts.forEach((text, i) => {
+    const td = tr.cells[i] ?? tr.appendChild(document.createElement('td'))
+    if (td.textContent !== text) td.textContent = text
+  })
 }
 
-async function refresh(): Promise<void> {
+/** The last cell: Accept while no call is being served, or the way to the channel performer page. */
+function setAction(tr: HTMLTableRowElement, c: CallRow): void {
+  const td = tr.cells[5] ?? tr.appendChild(document.createElement('td'))
+  const want = c.productname === 'KVS' ? (current ? 'none' : 'accept') : 'channel'
+  if (td.dataset.action === want) return
+  td.dataset.action = want
+  td.textContent = ''
+  if (want === 'accept') {
+    const b = document.createElement('button')
+    b.textContent = 'Accept'
+    b.dataset.testid = `accept-${c.channelid}`
+    b.addEventListener('click', () => void accept(c.channelid))
+    td.appendChild(b)
+  } else if (want === 'channel') {
+    const a = document.createElement('a')
+    a.textContent = 'take it on the channel performer page'
+    a.href = `/performer/channel.html${devToken ? `#token=${devToken}` : ''}`
+    td.appendChild(a)
+  }
+}
+
+function drawIncoming(incoming: CallRow[]): void {
+  const body = $('incoming-calls')
+  const shown = new Set(incoming.map((c) => c.channelid))
+  for (const [id, tr] of rows) {
+    if (!shown.has(id)) {
+      tr.remove()
+      rows.delete(id)
+    }
+  }
+  let before: Element | null = body.firstElementChild
+  for (const c of incoming) {
+    let tr = rows.get(c.channelid)
+    if (!tr) {
+      tr = document.createElement('tr')
+      tr.dataset.testid = `call-${c.channelid}`
+      rows.set(c.channelid, tr)
+    }
+    setCells(tr, [String(c.channelid), `${c.viewer.nickname} (${c.viewer.userid})`, `${c.performer.nickname} (${c.performer.userid})`, c.productname, c.state])
+    setAction(tr, c)
+    // In the order of the list; a row already in its place is not moved.
+    if (tr !== before) body.insertBefore(tr, before)
+    before = tr.nextElementSibling
+  }
+  $('incoming-empty').textContent = incoming.length ? '' : 'no incoming calls'
+}
+
+let refreshing: Promise<void> | null = null
+let again = false
+
+/** Reads the calls and draws them; a change heard meanwhile reads them once more after. */
+function refresh(): Promise<void> {
+  if (refreshing) {
+    again = true
+    return refreshing
+  }
+  refreshing = readCalls().finally(() => {
+    refreshing = null
+    if (again) {
+      again = false
+      void refresh()
+    }
+  })
+  return refreshing
+}
+
+async function readCalls(): Promise<void> {
   let data: { incoming: CallRow[]; recent: CallRow[] }
   try {
     data = await api(`/dev/calls${performerFilter()}`)
@@ -258,33 +344,7 @@ async function refresh(): Promise<void> {
     $('incoming-empty').textContent = `cannot list calls: ${(e as Error).message}`
     return
   }
-  const body = $('incoming-calls')
-  body.textContent = ''
-  $('incoming-empty').textContent = data.incoming.length ? '' : 'no incoming calls'
-  for (const c of data.incoming) {
-    const tr = document.createElement('tr')
-    tr.dataset.testid = `call-${c.channelid}`
-    cell(tr, String(c.channelid))
-    cell(tr, `${c.viewer.nickname} (${c.viewer.userid})`)
-    cell(tr, `${c.performer.nickname} (${c.performer.userid})`)
-    cell(tr, c.productname)
-    cell(tr, c.state)
-    const td = document.createElement('td')
-    if (c.productname === 'KVS' && !current) {
-      const b = document.createElement('button')
-      b.textContent = 'Accept'
-      b.dataset.testid = `accept-${c.channelid}`
-      b.addEventListener('click', () => void accept(c.channelid))
-      td.appendChild(b)
-    } else if (c.productname === 'Agora') {
-      const a = document.createElement('a')
-      a.textContent = 'take it on the channel performer page'
-      a.href = `/performer/channel.html${devToken ? `#token=${devToken}` : ''}`
-      td.appendChild(a)
-    }
-    tr.appendChild(td)
-    body.appendChild(tr)
-  }
+  drawIncoming(data.incoming)
   if (current) {
     const mine = [...data.incoming, ...data.recent].find((c) => c.channelid === current!.channelid)
     if (!mine || mine.state === 'ended') {
@@ -369,6 +429,31 @@ window.performerPage = {
   stats: async () => (current ? current.stats() : null),
 }
 
+/** Hears from the service when calls change, and reads them then; reconnects when the stream drops. */
+async function listen(): Promise<void> {
+  for (;;) {
+    try {
+      const res = await fetch('/dev/calls/events', { cache: 'no-store', headers: { 'x-dev-token': devToken } })
+      if (!res.ok || !res.body) throw new Error(String(res.status))
+      // Whatever changed while no stream was open.
+      void refresh()
+      const reader = res.body.getReader()
+      const decoder = new TextDecoder()
+      let buffered = ''
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) break
+        buffered += decoder.decode(value, { stream: true })
+        const events = buffered.split('\n\n')
+        buffered = events.pop() ?? ''
+        if (events.some((e) => e.split('\n').includes('event: calls'))) void refresh()
+      }
+    } catch {
+      // the service is away: try again shortly
+    }
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+  }
+}
+
 wire()
-void fillPerformers().then(refresh)
-setInterval(() => void refresh(), 1000)
+void fillPerformers().then(() => listen())

@@ -11,6 +11,8 @@ const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
   notifications: 'notifications',
 }
 
+const PRESENTED_OVERLAY = ['ion-alert', 'ion-modal', 'ion-popover'].map((t) => `${t}:not(.overlay-hidden)`).join(', ')
+
 /**
  * The bridge in a browser: Capacitor's web plugins and the browser's own permission,
  * media and geolocation APIs. The ready event comes once the page has loaded.
@@ -138,7 +140,8 @@ export class BrowserBridge implements PhoneBridge {
     // Ionic reports the phone's back button as ionBackButton; in a desktop browser, Escape stands in.
     const onIonic = (e: Event) => (e as CustomEvent).detail?.register?.(10, handler) ?? handler()
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !this.win.document.querySelector('ion-alert, ion-modal, ion-popover')) handler()
+      // An open overlay handles Escape itself; a dismissed one may stay in the page (marked overlay-hidden).
+      if (e.key === 'Escape' && !this.win.document.querySelector(PRESENTED_OVERLAY)) handler()
     }
     this.win.document.addEventListener('ionBackButton', onIonic)
     this.win.document.addEventListener('keydown', onKey)

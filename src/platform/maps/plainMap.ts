@@ -99,7 +99,8 @@ export function drawPlainMap(element: HTMLElement, options: PlainMapOptions): vo
   where.textContent = coords
   box.append(name, where)
   svg.append(box)
-  const note = el(doc, 'text', { x: VIEW.width - 10, y: VIEW.height - 12, 'text-anchor': 'end', 'font-size': 13, 'font-family': 'sans-serif', fill: '#777' })
+  // Centred: a narrow screen shows only the middle of the map's width.
+  const note = el(doc, 'text', { x: cx, y: VIEW.height - 12, 'text-anchor': 'middle', 'font-size': 13, 'font-family': 'sans-serif', fill: '#777' })
   note.textContent = 'Plain map: no maps key in this build'
   svg.append(note)
 
