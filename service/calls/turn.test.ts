@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { createSocket, type Socket } from 'node:dgram'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findCoturn, startTurn, type TurnServer } from './turn'
+import { findCoturn, startTurn, USER_QUOTA, type TurnServer } from './turn'
 
 // A minimal TURN client over UDP: enough to hold an allocation, bind a channel and relay data.
 const COOKIE = 0x2112a442
@@ -92,7 +92,7 @@ class Client {
   }
 
   /** Allocates with the long-term credentials; returns the relay port and the lifetime. */
-  async allocate(username: string, password: string): Promise<{ relay: number; lifetime: number; status: number }> {
+  async allocate(username: string, password: string): Promise<{ relay: number; lifetime: number; status: number; code: number }> {
     const first = await this.request(0x0003, [[0x0019, Buffer.from([17, 0, 0, 0])]], false)
     const a = attrs(first)
     const realm = a.get(0x0014)!
@@ -105,7 +105,13 @@ class Client {
     ]
     const ok = await this.request(0x0003, [[0x0019, Buffer.from([17, 0, 0, 0])]])
     const b = attrs(ok)
-    return { status: ok.readUInt16BE(0), relay: b.has(0x0016) ? readPort(b.get(0x0016)!) : 0, lifetime: b.get(0x000d)?.readUInt32BE(0) ?? 0 }
+    const error = b.get(0x0009)
+    return {
+      status: ok.readUInt16BE(0),
+      relay: b.has(0x0016) ? readPort(b.get(0x0016)!) : 0,
+      lifetime: b.get(0x000d)?.readUInt32BE(0) ?? 0,
+      code: error ? error[2] * 100 + error[3] : 0,
+    }
   }
 
   close(): void {
@@ -198,5 +204,25 @@ describe.each(servers)('the %s TURN server', (kind, start) => {
     const old = turn.credentials('c', -10)
     expect((await c.allocate(old.username, old.password)).status).toBe(0x0113)
     c.close()
+  })
+
+  it('holds one credential to its quota, so that it cannot take every relay port', async () => {
+    const hog = turn.credentials('hog', 60)
+    const clients: Client[] = []
+    const results = []
+    for (let i = 0; i < USER_QUOTA + 3; i++) {
+      const c = new Client(port())
+      await c.bind()
+      clients.push(c)
+      results.push(await c.allocate(hog.username, hog.password))
+    }
+    expect(results.filter((r) => r.status === 0x0103)).toHaveLength(USER_QUOTA)
+    expect(results.slice(USER_QUOTA).map((r) => r.code)).toEqual([486, 486, 486])
+    // Another call's credential still gets a relay port.
+    const other = new Client(port())
+    await other.bind()
+    const fair = turn.credentials('other', 60)
+    expect((await other.allocate(fair.username, fair.password)).status).toBe(0x0103)
+    for (const c of [...clients, other]) c.close()
   })
 })

@@ -35,6 +35,14 @@ export interface TurnServer {
 
 export class TurnUnavailable extends Error {}
 
+/**
+ * Allocations one credential may hold at once: a call's peer gathers one per transport and an
+ * ICE restart a few more while the old ones linger, far below a port block's range.
+ */
+export const USER_QUOTA = 12
+/** Allocations one relay holds at once, below its port range. */
+export const TOTAL_QUOTA = 90
+
 export function turnCredentials(secret: string, id: string, ttlSeconds: number, now = Date.now()): { username: string; password: string } {
   const username = `${Math.floor(now / 1000) + ttlSeconds}:${id}`
   return { username, password: createHmac('sha1', secret).update(username).digest('base64') }
@@ -207,6 +215,8 @@ async function startCoturn(program: string, settings: TurnSettings): Promise<Tur
     'no-cli',
     'relay-threads=2',
     'fingerprint',
+    `user-quota=${USER_QUOTA}`,
+    `total-quota=${TOTAL_QUOTA}`,
     'use-auth-secret',
     `static-auth-secret=${secret}`,
     'realm=korvel.local',

@@ -3,7 +3,7 @@
 // directions, Send and Data indications. Relay sockets are closed when their allocation ends.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram'
-import { reservePortBlock, stunReady, turnCredentials, type TurnServer } from './turn'
+import { reservePortBlock, stunReady, turnCredentials, TOTAL_QUOTA, USER_QUOTA, type TurnServer } from './turn'
 
 const COOKIE = 0x2112a442
 const REALM = 'korvel.local'
@@ -181,6 +181,10 @@ export interface EmbeddedTurnOptions {
   /** Seconds an allocation lives before it must be refreshed (default 600; also the maximum then). */
   allocationLifetime?: number
   secret?: string
+  /** Allocations one credential may hold at once (default USER_QUOTA). */
+  userQuota?: number
+  /** Allocations the server holds at once (default TOTAL_QUOTA). */
+  totalQuota?: number
 }
 
 export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Promise<TurnServer> {
@@ -191,6 +195,13 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
   const nonce = Buffer.from(randomBytes(12).toString('hex'))
   const allocations = new Map<string, Allocation>()
   const usedPorts = new Set<number>()
+  const userQuota = options.userQuota ?? USER_QUOTA
+  const totalQuota = options.totalQuota ?? TOTAL_QUOTA
+  const heldBy = (username: string) => {
+    let n = 0
+    for (const a of allocations.values()) if (a.username === username) n++
+    return n
+  }
   const socket = createSocket('udp4')
   const keyOf = (r: Address) => `${r.ip}:${r.port}`
 
@@ -264,13 +275,16 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
     if (existing) return fail(m, from, 437, 'Allocation Mismatch', key)
     const transport = attr(m, ATTR.requestedTransport)
     if (!transport || transport[0] !== 17) return fail(m, from, 442, 'Unsupported Transport Protocol', key)
+    // One credential must not take every relay port.
+    const username = attr(m, ATTR.username)!.toString('utf8')
+    if (heldBy(username) >= userQuota || allocations.size >= totalQuota) return fail(m, from, 486, 'Allocation Quota Reached', key)
     const bound = await bindRelay()
     if (!bound) return fail(m, from, 508, 'Insufficient Capacity', key)
     const lifetime = Math.min(attr(m, ATTR.lifetime)?.readUInt32BE(0) ?? defaultLifetime, maxLifetime)
     const a: Allocation = {
       key: keyOf(from),
       client: from,
-      username: attr(m, ATTR.username)!.toString('utf8'),
+      username,
       hmacKey: key,
       relay: bound.relay,
       relayPort: bound.port,
