@@ -22,6 +22,8 @@ export interface TurnSettings {
   allocationLifetime?: number
   /** coturn's program (default `turnserver` on PATH). */
   coturnPath?: string
+  /** The certificate for TURN over TLS (the service's own); without it coturn offers UDP and TCP only. */
+  tls?: { key: string; cert: string }
 }
 
 export interface TurnServer {
@@ -151,13 +153,16 @@ function udpFree(port: number): Promise<boolean> {
 }
 
 /** A free block: the listening port and the relay range above it, locked against other test runs. */
-export async function reservePortBlock(): Promise<{ port: number; minPort: number; maxPort: number; release: () => void }> {
+export async function reservePortBlock(): Promise<{ port: number; tlsPort: number; minPort: number; maxPort: number; release: () => void }> {
   const start = Math.floor(Math.random() * BLOCKS)
   for (let i = 0; i < BLOCKS; i++) {
     const port = FIRST_BLOCK_PORT + ((start + i) % BLOCKS) * BLOCK
     const release = lockBlock(port)
     if (!release) continue
-    if ((await tcpFree(port)) && (await udpFree(port))) return { port, minPort: port + 1, maxPort: port + BLOCK - 1, release }
+    // The block: the UDP and TCP port, the TLS port two above it, the relay range from four above.
+    if ((await tcpFree(port)) && (await udpFree(port)) && (await tcpFree(port + 2))) {
+      return { port, tlsPort: port + 2, minPort: port + 4, maxPort: port + BLOCK - 1, release }
+    }
     release()
   }
   throw new TurnUnavailable('no free port block for the TURN server')
@@ -210,7 +215,7 @@ async function startCoturn(program: string, settings: TurnSettings): Promise<Tur
     `min-port=${block.minPort}`,
     `max-port=${block.maxPort}`,
     'allow-loopback-peers',
-    'no-tls',
+    ...(settings.tls ? [`tls-listening-port=${block.tlsPort}`, `cert=${join(dir, 'cert.pem')}`, `pkey=${join(dir, 'key.pem')}`] : ['no-tls']),
     'no-dtls',
     'no-cli',
     'relay-threads=2',
@@ -227,6 +232,10 @@ async function startCoturn(program: string, settings: TurnSettings): Promise<Tur
     `log-file=${join(dir, 'turn.log')}`,
   ]
   if (settings.allocationLifetime) lines.push(`max-allocate-lifetime=${settings.allocationLifetime}`)
+  if (settings.tls) {
+    writeFileSync(join(dir, 'cert.pem'), settings.tls.cert)
+    writeFileSync(join(dir, 'key.pem'), settings.tls.key, { mode: 0o600 })
+  }
   writeFileSync(join(dir, 'turnserver.conf'), lines.join('\n') + '\n', { mode: 0o600 })
   let output = ''
   let child: ChildProcess
@@ -267,7 +276,7 @@ async function startCoturn(program: string, settings: TurnSettings): Promise<Tur
   const host = `127.0.0.1:${block.port}`
   return {
     kind: 'coturn',
-    urls: [`turn:${host}?transport=udp`, `turn:${host}?transport=tcp`],
+    urls: [`turn:${host}?transport=udp`, `turn:${host}?transport=tcp`, ...(settings.tls ? [`turns:127.0.0.1:${block.tlsPort}?transport=tcp`] : [])],
     credentials: (id, ttl) => turnCredentials(secret, id, ttl),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

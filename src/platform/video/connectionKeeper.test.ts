@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ConnectionKeeper, KEEPER_TIMINGS, peerStatus } from './connectionKeeper'
+
+/** A peer connection that only has a state and its change event. */
+class FakeConnection extends EventTarget {
+  connectionState: RTCPeerConnectionState = 'connected'
+  set(state: RTCPeerConnectionState): void {
+    this.connectionState = state
+    this.dispatchEvent(new Event('connectionstatechange'))
+  }
+}
+
+describe('a peer connection whose path dies', () => {
+  let pc: FakeConnection
+  let restart: ReturnType<typeof vi.fn<() => Promise<void>>>
+  let keeper: ConnectionKeeper
+  beforeEach(() => {
+    vi.useFakeTimers()
+    pc = new FakeConnection()
+    restart = vi.fn(async () => undefined)
+    keeper = new ConnectionKeeper(pc as unknown as RTCPeerConnection, restart)
+  })
+  afterEach(() => {
+    keeper.stop()
+    vi.useRealTimers()
+  })
+
+  it('is left alone through a short outage that heals by itself', async () => {
+    pc.set('disconnected')
+    await vi.advanceTimersByTimeAsync(KEEPER_TIMINGS.disconnectedGraceMs - 100)
+    pc.set('connected')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(restart).not.toHaveBeenCalled()
+  })
+
+  it('restarts after the grace period, then retries with backoff until connected again', async () => {
+    pc.set('disconnected')
+    await vi.advanceTimersByTimeAsync(KEEPER_TIMINGS.disconnectedGraceMs)
+    expect(restart).toHaveBeenCalledTimes(1)
+    // A failure while a retry waits does not add a second one.
+    pc.set('failed')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(restart).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(restart).toHaveBeenCalledTimes(2)
+    // The wait doubles up to its cap and stays there through a long outage.
+    await vi.advanceTimersByTimeAsync(KEEPER_TIMINGS.maxRetryMs * 10)
+    expect(restart).toHaveBeenCalledTimes(12)
+    pc.set('connected')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(restart).toHaveBeenCalledTimes(12)
+    expect(keeper.restarts).toBe(12)
+  })
+
+  it('restarts at once on failure, keeps trying when a restart throws, and stops with the call', async () => {
+    restart.mockRejectedValueOnce(new Error('signalling down'))
+    pc.set('failed')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(restart).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(KEEPER_TIMINGS.firstRetryMs)
+    expect(restart).toHaveBeenCalledTimes(2)
+    keeper.stop()
+    await vi.advanceTimersByTimeAsync(60_000)
+    pc.set('failed')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(restart).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the status a performer page shows', () => {
+  it.each([
+    ['new', false, 'connecting'],
+    ['connecting', false, 'connecting'],
+    ['connected', false, 'connected'],
+    ['disconnected', true, 'reconnecting'],
+    ['connecting', true, 'reconnecting'],
+    ['failed', true, 'failed'],
+  ] as const)('%s (connected before: %s) reads %s', (state, before, text) => {
+    expect(peerStatus(state, before)).toBe(text)
+  })
+})
