@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ConnectionKeeper, KEEPER_TIMINGS, peerStatus } from './connectionKeeper'
 
-/** A peer connection that only has a state and its change event. */
+/** A peer connection that only has a state, its change event and the bytes it received. */
 class FakeConnection extends EventTarget {
   connectionState: RTCPeerConnectionState = 'connected'
+  bytes = 0
+  async getStats(): Promise<Map<string, object>> {
+    return new Map([['in', { type: 'inbound-rtp', bytesReceived: this.bytes }]])
+  }
   set(state: RTCPeerConnectionState): void {
     this.connectionState = state
     this.dispatchEvent(new Event('connectionstatechange'))
@@ -50,6 +54,18 @@ describe('a peer connection whose path dies', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(restart).toHaveBeenCalledTimes(12)
     expect(keeper.restarts).toBe(12)
+  })
+
+  it('restarts a connection that still reads connected but receives nothing, and not one that never received', async () => {
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(restart).not.toHaveBeenCalled()
+    const flowing = setInterval(() => (pc.bytes += 1000), 100)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(restart).not.toHaveBeenCalled()
+    clearInterval(flowing)
+    // The last growth is seen up to one look after the bytes stop.
+    await vi.advanceTimersByTimeAsync(KEEPER_TIMINGS.stallMs + 2 * KEEPER_TIMINGS.stallCheckMs)
+    expect(restart).toHaveBeenCalledTimes(1)
   })
 
   it('restarts at once on failure, keeps trying when a restart throws, and stops with the call', async () => {

@@ -5,6 +5,13 @@
 export interface KeeperTimings {
   /** How long `disconnected` may last before a restart (a short outage heals by itself). */
   disconnectedGraceMs: number
+  /**
+   * A connected connection that receives nothing for this long counts as disconnected: a path
+   * that died is found before the browser's own checks give up on it.
+   */
+  stallMs: number
+  /** How often the bytes received are looked at. */
+  stallCheckMs: number
   /** Wait after the first restart before the next one, doubled each time up to `maxRetryMs`. */
   firstRetryMs: number
   /**
@@ -14,18 +21,31 @@ export interface KeeperTimings {
   maxRetryMs: number
 }
 
-export const KEEPER_TIMINGS: KeeperTimings = { disconnectedGraceMs: 3000, firstRetryMs: 1000, maxRetryMs: 2000 }
+export const KEEPER_TIMINGS: KeeperTimings = { disconnectedGraceMs: 2000, stallMs: 1500, stallCheckMs: 500, firstRetryMs: 1000, maxRetryMs: 2000 }
 
-type WatchedConnection = Pick<RTCPeerConnection, 'connectionState' | 'addEventListener' | 'removeEventListener'>
+type WatchedConnection = Pick<RTCPeerConnection, 'connectionState' | 'addEventListener' | 'removeEventListener' | 'getStats'>
+
+/** Bytes received on the connection's media so far. */
+async function bytesReceived(pc: WatchedConnection): Promise<number> {
+  let total = 0
+  ;(await pc.getStats()).forEach((s: { type?: string; bytesReceived?: number }) => {
+    if (s.type === 'inbound-rtp') total += s.bytesReceived ?? 0
+  })
+  return total
+}
 
 export interface KeeperTimers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
 }
 
 const browserTimers: KeeperTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as number),
 }
 
 export class ConnectionKeeper {
@@ -43,6 +63,35 @@ export class ConnectionKeeper {
     private readonly timers: KeeperTimers = browserTimers,
   ) {
     pc.addEventListener('connectionstatechange', this.onChange)
+    this.stallTimer = this.timers.setInterval(() => void this.checkStall(), timings.stallCheckMs)
+  }
+
+  private stallTimer: unknown
+  private lastBytes = -1
+  private lastGrowth = 0
+  private checking = false
+
+  private async checkStall(): Promise<void> {
+    if (this.stopped || this.checking || this.pc.connectionState !== 'connected') return
+    this.checking = true
+    try {
+      const bytes = await bytesReceived(this.pc)
+      const now = Date.now()
+      if (bytes !== this.lastBytes) {
+        this.lastBytes = bytes
+        this.lastGrowth = now
+        return
+      }
+      // Nothing received yet is no stall: the other side may not send at all.
+      if (bytes > 0 && now - this.lastGrowth >= this.timings.stallMs && this.timer === undefined && !this.running) {
+        this.lastGrowth = now
+        this.schedule(0)
+      }
+    } catch {
+      // Closing: nothing to look at.
+    } finally {
+      this.checking = false
+    }
   }
 
   private readonly onChange = (): void => {
@@ -79,7 +128,7 @@ export class ConnectionKeeper {
 
   private async run(): Promise<void> {
     this.timer = undefined
-    if (this.stopped || this.pc.connectionState === 'connected') return
+    if (this.stopped) return
     this.attempts++
     this.restarts++
     this.running = true
@@ -90,14 +139,20 @@ export class ConnectionKeeper {
     } finally {
       this.running = false
     }
-    // The state may have changed while the restart ran.
-    if (this.stopped || (this.pc.connectionState as RTCPeerConnectionState) === 'connected') return
+    // Connected again (the state changes once the new path is chosen) ends the retries.
+    if (this.stopped || (this.pc.connectionState === 'connected' && !this.stalledNow())) return
     this.schedule(Math.min(this.timings.firstRetryMs * 2 ** (this.attempts - 1), this.timings.maxRetryMs))
+  }
+
+  /** Whether nothing came in since the last look (a stalled path that still reads connected). */
+  private stalledNow(): boolean {
+    return Date.now() - this.lastGrowth >= this.timings.stallMs
   }
 
   stop(): void {
     this.stopped = true
     this.clear()
+    this.timers.clearInterval(this.stallTimer)
     this.pc.removeEventListener('connectionstatechange', this.onChange)
   }
 }
