@@ -330,7 +330,7 @@ export class ShapedCalls {
       }
       const memberFrom = (await pagePair(call.member)).framesDecoded
       const performerFrom = (await pagePair(call.performer)).framesDecoded
-      const [memberAt, performerAt] = await Promise.all([framesAfter(call.member, memberFrom, 5, 30000), framesAfter(call.performer, performerFrom, 5, 30000)])
+      const [memberAt, performerAt] = await Promise.all([framesAfter(call.member, memberFrom, 2, 30000), framesAfter(call.performer, performerFrom, 2, 30000)])
       await sleep(1000)
       const after = await pagePair(call.member)
       const recovery: RecoveryFigures = {

@@ -21,7 +21,7 @@ export interface KeeperTimings {
   maxRetryMs: number
 }
 
-export const KEEPER_TIMINGS: KeeperTimings = { disconnectedGraceMs: 2000, stallMs: 1500, stallCheckMs: 500, firstRetryMs: 1000, maxRetryMs: 2000 }
+export const KEEPER_TIMINGS: KeeperTimings = { disconnectedGraceMs: 2000, stallMs: 1500, stallCheckMs: 500, firstRetryMs: 1000, maxRetryMs: 1500 }
 
 type WatchedConnection = Pick<RTCPeerConnection, 'connectionState' | 'addEventListener' | 'removeEventListener' | 'getStats'>
 
