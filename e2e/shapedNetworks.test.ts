@@ -3,12 +3,13 @@
 // outages and a path that dies for good. The long outages run side by side.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runShaped, shapingUnavailable } from './net/namespace'
-import type { CallKind, ScenarioResult } from './net/shapedCalls'
+import type { CallKind, RelayKind, ScenarioResult } from './net/shapedCalls'
 
 const unavailable = shapingUnavailable()
 if (unavailable) console.warn(`Shaped-network call tests skipped: ${unavailable}`)
 
 const KINDS: CallKind[] = ['stream', 'channel']
+const RELAYS: RelayKind[] = ['coturn', 'embedded']
 const SCREEN: Record<CallKind, string> = { stream: 'videocall', channel: 'videocall2' }
 // Far above what a restart takes, far below never: the exact figures come from `npm run bench`.
 const RECOVERY_BOUND_MS = 10_000
@@ -23,19 +24,21 @@ describe.skipIf(unavailable !== null)('calls on shaped networks', () => {
   }
 
   beforeAll(async () => {
+    // Four namespaces side by side: each relay carries both blocked-transport calls; the 40 s
+    // outage and the dead path go through coturn, the 60 s outage through the embedded relay.
     const runs = await Promise.all(
       KINDS.flatMap((kind) => [
-        runShaped(kind, [{ name: 'connect', block: 'udp' }, { name: 'connect', block: 'udp+tcp' }, { name: 'pathDies' }, { name: 'outage', seconds: 40 }], 200_000),
-        runShaped(kind, [{ name: 'outage', seconds: 60 }], 200_000),
+        runShaped(kind, 'coturn', [{ name: 'connect', block: 'udp+tls' }, { name: 'connect', block: 'udp+tcp' }, { name: 'pathDies' }, { name: 'outage', seconds: 40 }], 200_000),
+        runShaped(kind, 'embedded', [{ name: 'connect', block: 'udp+tls' }, { name: 'connect', block: 'udp+tcp' }, { name: 'outage', seconds: 60 }], 200_000),
       ]),
     )
     results.push(...runs.flat())
   }, 240_000)
 
-  it.each(KINDS.flatMap((kind) => [[kind, 'udp', 'tcp'] as const, [kind, 'udp+tcp', 'tls'] as const]))(
-    '%s call with %s to the relay blocked connects over %s relays, pictures decoded on both sides',
-    (kind, block, protocol) => {
-      const { connect } = find(kind, (r) => r.scenario.name === 'connect' && r.scenario.block === block)
+  it.each(RELAYS.flatMap((relay) => KINDS.flatMap((kind) => [[kind, relay, 'udp+tls', 'tcp'] as const, [kind, relay, 'udp+tcp', 'tls'] as const])))(
+    '%s call through %s with %s to the relay blocked connects over %s, pictures decoded on both sides',
+    (kind, relay, block, protocol) => {
+      const { connect } = find(kind, (r) => r.relay === relay && r.scenario.name === 'connect' && r.scenario.block === block)
       expect(connect).toBeDefined()
       for (const side of [connect!.member, connect!.performer]) {
         expect(side).toMatchObject({ local: 'relay', remote: 'relay', relayProtocol: protocol })

@@ -4,7 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { findCoturn } from '../../service/calls/turn'
-import type { CallKind, Scenario, ScenarioResult } from './shapedCalls'
+import type { CallKind, RelayKind, Scenario, ScenarioResult } from './shapedCalls'
 
 /** Why shaped calls cannot run here, or null when they can. */
 export function shapingUnavailable(): string | null {
@@ -26,10 +26,10 @@ export function shapingUnavailable(): string | null {
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
-/** Runs `scenarios` for one call kind in a namespace of their own; answers their figures. */
-export function runShaped(kind: CallKind, scenarios: Scenario[], timeoutMs: number): Promise<ScenarioResult[]> {
+/** Runs `scenarios` for one call kind through `relay` in a namespace of their own; answers their figures. */
+export function runShaped(kind: CallKind, relay: RelayKind, scenarios: Scenario[], timeoutMs: number): Promise<ScenarioResult[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn('unshare', ['-n', '--', process.execPath, '--import', 'tsx', fileURLToPath(new URL('./child.ts', import.meta.url)), kind, JSON.stringify(scenarios)], {
+    const child = spawn('unshare', ['-n', '--', process.execPath, '--import', 'tsx', fileURLToPath(new URL('./child.ts', import.meta.url)), kind, relay, JSON.stringify(scenarios)], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, AUTO_INVITE: '0', PERFORMER_REPLIES: '0' },

@@ -14,9 +14,11 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../chromium'
 import { newPhone, openScreenWith, showHome, stackNames } from '../support'
 
 export type CallKind = 'stream' | 'channel'
+export type RelayKind = 'coturn' | 'embedded'
 
 export type Scenario =
-  | { name: 'connect'; block: 'none' | 'udp' | 'udp+tcp' }
+  /** Which ways to the relay are cut: UDP and TLS leave plain TCP, UDP and TCP leave TLS. */
+  | { name: 'connect'; block: 'none' | 'udp+tls' | 'udp+tcp' }
   | { name: 'outage'; seconds: number }
   | { name: 'pathDies' }
 
@@ -53,7 +55,10 @@ export interface RecoveryFigures {
   portsAfter?: number[]
 }
 
-export type ScenarioResult = { scenario: Scenario; kind: CallKind; connect: ConnectFigures; recovery?: RecoveryFigures; error?: undefined } | { scenario: Scenario; kind: CallKind; error: string }
+export type ScenarioResult = { relay: RelayKind } & (
+  | { scenario: Scenario; kind: CallKind; connect: ConnectFigures; recovery?: RecoveryFigures; error?: undefined }
+  | { scenario: Scenario; kind: CallKind; error: string }
+)
 
 // ---- the network ----
 
@@ -185,21 +190,22 @@ export class ShapedCalls {
     private readonly memberBrowser: Awaited<ReturnType<typeof launch>>,
     private readonly performerBrowser: Awaited<ReturnType<typeof launch>>,
     private readonly kind: CallKind,
+    private readonly relay: RelayKind,
   ) {}
 
-  static async start(kind: CallKind): Promise<ShapedCalls> {
+  static async start(kind: CallKind, relay: RelayKind): Promise<ShapedCalls> {
     prepareNetwork()
-    const service = await startCallService()
+    const service = await startCallService({ turn: { mode: relay } })
     // The relay's TLS port has the service's own certificate: trusted as a phone would trust a
     // real one (Chromium checks TURN certificates like any other).
     const cert = new X509Certificate(readFileSync(join(service.dataDir, 'tls', 'cert.pem')))
     const spki = createHash('sha256').update(cert.publicKey.export({ type: 'spki', format: 'der' })).digest('base64')
     const args = [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`]
     const [member, performer] = await Promise.all([launch(args), launch(args)])
-    return new ShapedCalls(service, member, performer, kind)
+    return new ShapedCalls(service, member, performer, kind, relay)
   }
 
-  /** The TURN relay's UDP/TCP port: its TLS port and relay range lie within the next hundred. */
+  /** The TURN relay's UDP/TCP port: its TLS port is two above, its relay range within the next hundred. */
   private turnPort(): number {
     const urls = this.service.turnUrls
     if (urls.length) return Number(/:(\d+)\?/.exec(urls[0])![1])
@@ -292,16 +298,13 @@ export class ShapedCalls {
     let call: (LiveCall & { tapToFrameMs: number }) | undefined
     try {
       // The peers' own way to their relay is cut; the relays' side (their relay range) stays.
-      if (scenario.name === 'connect') {
-        const cut = scenario.block === 'udp' ? ['udp'] : scenario.block === 'udp+tcp' ? ['udp', 'tcp'] : []
-        for (const proto of cut) {
-          drop(`${proto} dport ${port}`)
-          drop(`${proto} sport ${port}`)
-        }
+      if (scenario.name === 'connect' && scenario.block !== 'none') {
+        const cut = [`udp dport ${port}`, `udp sport ${port}`, ...(scenario.block === 'udp+tls' ? [`tcp dport ${port + 2}`, `tcp sport ${port + 2}`] : [`tcp dport ${port}`, `tcp sport ${port}`])]
+        for (const rule of cut) drop(rule)
       }
       call = await this.startCall()
       const connect = await this.connectFigures(call)
-      if (scenario.name === 'connect') return { scenario, kind: this.kind, connect }
+      if (scenario.name === 'connect') return { relay: this.relay, scenario, kind: this.kind, connect }
       await sleep(2000)
       const screenBefore = (await stackNames(call.member)).at(-1) ?? ''
       const statusDuring = new Set<string>()
@@ -346,9 +349,9 @@ export class ShapedCalls {
         portsBefore,
         portsAfter: portsBefore ? udpPortsOf(this.memberBrowser.pid) : undefined,
       }
-      return { scenario, kind: this.kind, connect, recovery }
+      return { relay: this.relay, scenario, kind: this.kind, connect, recovery }
     } catch (e) {
-      return { scenario, kind: this.kind, error: e instanceof Error ? e.message : String(e) }
+      return { relay: this.relay, scenario, kind: this.kind, error: e instanceof Error ? e.message : String(e) }
     } finally {
       restore()
       await call?.close()

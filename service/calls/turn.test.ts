@@ -1,6 +1,12 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { createSocket, type Socket } from 'node:dgram'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { connect as netConnect, type Socket as TcpSocket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { connect as tlsConnect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadCertificate } from './callStack'
 import { findCoturn, startTurn, USER_QUOTA, type TurnServer } from './turn'
 
 // A minimal TURN client over UDP: enough to hold an allocation, bind a channel and relay data.
@@ -66,12 +72,45 @@ class Client {
   readonly data: Buffer[] = []
   key: Buffer = Buffer.alloc(0)
   private auth: [number, Buffer][] = []
+  /** Over TCP or TLS: the connection its frames go on. */
+  private stream: TcpSocket | null = null
 
   constructor(private readonly port: number) {
-    this.socket.on('message', (b) => {
-      if ((b[0] & 0xc0) === 0x40) this.data.push(b.subarray(4, 4 + b.readUInt16BE(2)))
-      else if (b.readUInt16BE(0) === 0x0017) this.data.push(attrs(b).get(0x0013)!)
-      else this.waiting?.(b)
+    this.socket.on('message', (b) => this.receive(b))
+  }
+
+  private receive(b: Buffer): void {
+    if ((b[0] & 0xc0) === 0x40) this.data.push(b.subarray(4, 4 + b.readUInt16BE(2)))
+    else if (b.readUInt16BE(0) === 0x0017) this.data.push(attrs(b).get(0x0013)!)
+    else this.waiting?.(b)
+  }
+
+  /** Sends one message or ChannelData frame (padded to four bytes on a stream). */
+  send(b: Buffer): void {
+    if (!this.stream) return void this.socket.send(b, this.port, '127.0.0.1')
+    this.stream.write(Buffer.concat([b, Buffer.alloc((4 - (b.length % 4)) % 4)]))
+  }
+
+  /** Talks to the server over TCP, or TLS on `tlsPort`, instead of UDP. */
+  async connect(transport: 'tcp' | 'tls', tlsPort: number): Promise<void> {
+    const conn =
+      transport === 'tcp' ? netConnect(this.port, '127.0.0.1') : tlsConnect({ port: tlsPort, host: '127.0.0.1', rejectUnauthorized: false })
+    await new Promise<void>((resolve, reject) => {
+      conn.once(transport === 'tcp' ? 'connect' : 'secureConnect', () => resolve())
+      conn.once('error', reject)
+    })
+    this.stream = conn
+    let pending = Buffer.alloc(0)
+    conn.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk])
+      while (pending.length >= 4) {
+        const channel = (pending[0] & 0xc0) === 0x40
+        const length = (channel ? 4 : 20) + pending.readUInt16BE(2)
+        const framed = channel ? length + ((4 - (length % 4)) % 4) : length
+        if (pending.length < framed) break
+        this.receive(pending.subarray(0, length))
+        pending = pending.subarray(framed)
+      }
     })
   }
 
@@ -81,13 +120,13 @@ class Client {
 
   request(type: number, a: [number, Buffer][], signed = true): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no answer')), 2000)
+      const timer = setTimeout(() => reject(new Error(`no answer to ${type.toString(16)}`)), 2000)
       this.waiting = (b) => {
         clearTimeout(timer)
         this.waiting = null
         resolve(b)
       }
-      this.socket.send(message(type, signed ? [...a, ...this.auth] : a, signed ? this.key : undefined), this.port, '127.0.0.1')
+      this.send(message(type, signed ? [...a, ...this.auth] : a, signed ? this.key : undefined))
     })
   }
 
@@ -116,6 +155,7 @@ class Client {
 
   close(): void {
     this.socket.close()
+    this.stream?.destroy()
   }
 }
 
@@ -135,9 +175,11 @@ function integrityOk(b: Buffer, key: Buffer): boolean {
   return false
 }
 
+const certDir = mkdtempSync(join(tmpdir(), 'korvel-turn-tls-'))
+afterAll(() => rmSync(certDir, { recursive: true, force: true }))
 const servers: [string, () => Promise<TurnServer | null>][] = [
-  ['embedded', () => startTurn({ mode: 'embedded', allocationLifetime: 2 })],
-  ['coturn', () => startTurn({ mode: 'coturn', allocationLifetime: 2 })],
+  ['embedded', async () => startTurn({ mode: 'embedded', allocationLifetime: 2, tls: await loadCertificate(certDir) })],
+  ['coturn', async () => startTurn({ mode: 'coturn', allocationLifetime: 2, tls: await loadCertificate(certDir) })],
 ]
 
 describe.each(servers)('the %s TURN server', (kind, start) => {
@@ -151,11 +193,18 @@ describe.each(servers)('the %s TURN server', (kind, start) => {
   })
   const port = () => Number(/:(\d+)\?/.exec(turn.urls[0])![1])
 
-  it('relays between two allocations over channels and keeps them past refreshes', async () => {
+  const tlsPort = () => Number(/^turns:[^:]+:(\d+)\?/.exec(turn.urls.find((u) => u.startsWith('turns:'))!)![1])
+
+  it('offers UDP, TCP and TLS', () => {
+    expect(turn.urls.map((u) => u.replace(/:\d+\?/, ':N?'))).toEqual(['turn:127.0.0.1:N?transport=udp', 'turn:127.0.0.1:N?transport=tcp', 'turns:127.0.0.1:N?transport=tcp'])
+  })
+
+  it.each(['udp', 'tcp', 'tls'] as const)('relays between two allocations over channels and keeps them past refreshes (a client over %s)', async (transport) => {
     const a = new Client(port())
     const b = new Client(port())
     await a.bind()
     await b.bind()
+    if (transport !== 'udp') await a.connect(transport, tlsPort())
     const ca = turn.credentials('a', 60)
     const cb = turn.credentials('b', 60)
     const ra = await a.allocate(ca.username, ca.password)
@@ -183,8 +232,8 @@ describe.each(servers)('the %s TURN server', (kind, start) => {
       h.writeUInt16BE(d.length, 2)
       return Buffer.concat([h, d])
     }
-    a.socket.send(frame(0x4000, 'hello b'), port(), '127.0.0.1')
-    b.socket.send(frame(0x4001, 'hello a'), port(), '127.0.0.1')
+    a.send(frame(0x4000, 'hello b'))
+    b.send(frame(0x4001, 'hello a'))
     const end = Date.now() + 2000
     while ((a.data.length === 0 || b.data.length === 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
     expect(b.data.map(String)).toContain('hello b')

@@ -80,10 +80,10 @@ export async function startTurn(settings: TurnSettings): Promise<TurnServer | nu
       return startCoturn(program, settings)
     }
     case 'embedded':
-      return startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime })
+      return startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, tls: settings.tls })
     case 'auto': {
       const program = findCoturn(settings.coturnPath)
-      return program ? startCoturn(program, settings) : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime })
+      return program ? startCoturn(program, settings) : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, tls: settings.tls })
     }
   }
 }
