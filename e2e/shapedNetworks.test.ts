@@ -66,7 +66,8 @@ describe.skipIf(unavailable !== null)('calls on shaped networks', () => {
   it.each(KINDS)('%s call whose path to the relay dies for good comes back on a new one', (kind) => {
     const { recovery } = find(kind, (r) => r.scenario.name === 'pathDies')
     expect(recovery!.memberMs).toBeLessThan(RECOVERY_BOUND_MS)
-    expect(recovery!.portsAfter!.some((p) => !recovery!.portsBefore!.includes(p))).toBe(true)
+    expect(recovery!.pathAfter).toBeDefined()
+    expect(recovery!.pathAfter).not.toBe(recovery!.pathBefore)
     expect(recovery!.screenAfter).toBe(SCREEN[kind])
     expect(recovery!.records).toEqual([{ channelid: recovery!.channelidBefore, state: 'accepted' }])
   })

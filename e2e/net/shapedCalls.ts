@@ -53,12 +53,20 @@ export interface RecoveryFigures {
   /** pathDies: the member browser's UDP ports before (all dropped from then on) and after. */
   portsBefore?: number[]
   portsAfter?: number[]
+  /** The member's selected path (transport to the relay, relayed address) before and after. */
+  pathBefore?: string
+  pathAfter?: string
 }
 
-export type ScenarioResult = { relay: RelayKind } & (
-  | { scenario: Scenario; kind: CallKind; connect: ConnectFigures; recovery?: RecoveryFigures; error?: undefined }
-  | { scenario: Scenario; kind: CallKind; error: string }
-)
+export interface ScenarioFigures {
+  relay: RelayKind
+  scenario: Scenario
+  kind: CallKind
+  connect: ConnectFigures
+  recovery?: RecoveryFigures
+  error?: undefined
+}
+export type ScenarioResult = ScenarioFigures | { relay: RelayKind; scenario: Scenario; kind: CallKind; error: string }
 
 // ---- the network ----
 
@@ -98,7 +106,7 @@ const PEER_PROBE = `(() => {
 })()`
 
 /** The page's newest open peer connection: its selected pair and the video frames it decoded. */
-async function pagePair(page: Page): Promise<PairFigures & { states: string[] }> {
+async function pagePair(page: Page): Promise<PairFigures & { states: string[]; path?: string }> {
   return page.evaluate(async () => {
     const peers = (window as unknown as { __peers: { pc: RTCPeerConnection; states: string[] }[] }).__peers.filter((p) => p.pc.signalingState !== 'closed')
     const entry = peers.at(-1)
@@ -114,6 +122,8 @@ async function pagePair(page: Page): Promise<PairFigures & { states: string[] }>
       local: local?.candidateType as string | undefined,
       remote: remote?.candidateType as string | undefined,
       relayProtocol: local?.relayProtocol as string | undefined,
+      // The relayed address the path uses, with its transport to the relay.
+      path: local ? `${String(local.relayProtocol)} ${String(local.address)}:${String(local.port)}` : undefined,
           framesDecoded: video.reduce((n, s) => n + Number(s.framesDecoded ?? 0), 0),
       states: [...entry.states],
     }
@@ -309,6 +319,7 @@ export class ShapedCalls {
       const screenBefore = (await stackNames(call.member)).at(-1) ?? ''
       const statusDuring = new Set<string>()
       let portsBefore: number[] | undefined
+      const pathBefore = (await pagePair(call.member)).path
       let lost: number
       if (scenario.name === 'outage') {
         for (const proto of ['udp', 'tcp']) {
@@ -348,6 +359,8 @@ export class ShapedCalls {
         channelidBefore: call.channelid,
         portsBefore,
         portsAfter: portsBefore ? udpPortsOf(this.memberBrowser.pid) : undefined,
+        pathBefore,
+        pathAfter: after.path,
       }
       return { relay: this.relay, scenario, kind: this.kind, connect, recovery }
     } catch (e) {
