@@ -111,6 +111,8 @@ export async function registerCallStack(app: FastifyInstance, ctx: ServiceContex
     },
   }
   app.decorate('callStack', stack)
+  // A call that ends takes its relay credentials with it.
+  ctx.calls.onEnded((call) => turn?.endCall?.(call.channelid))
 
   app.addHook('onClose', async () => {
     const server = https

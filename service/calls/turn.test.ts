@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { connect as tlsConnect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCertificate } from './callStack'
-import { findCoturn, startTurn, USER_QUOTA, type TurnServer } from './turn'
+import { callTurnId, findCoturn, startTurn, USER_QUOTA, type TurnServer } from './turn'
 
 // A minimal TURN client over UDP: enough to hold an allocation, bind a channel and relay data.
 const COOKIE = 0x2112a442
@@ -273,5 +273,24 @@ describe.each(servers)('the %s TURN server', (kind, start) => {
     const fair = turn.credentials('other', 60)
     expect((await other.allocate(fair.username, fair.password)).status).toBe(0x0103)
     for (const c of [...clients, other]) c.close()
+  })
+
+  // coturn's credentials are shared-secret ones: they run out with their time only.
+  it.skipIf(kind === 'coturn')('ends the allocations of a call that is over and refuses its credentials from then on', async () => {
+    const [ended, other] = [new Client(port()), new Client(port())]
+    await ended.bind()
+    await other.bind()
+    const mine = turn.credentials(callTurnId(7001, 'v500001'), 60)
+    const theirs = turn.credentials(callTurnId(7002, 'v500002'), 60)
+    expect((await ended.allocate(mine.username, mine.password)).status).toBe(0x0103)
+    expect((await other.allocate(theirs.username, theirs.password)).status).toBe(0x0103)
+    turn.endCall!(7001)
+    const refresh = await ended.request(0x0004, [[0x000d, u32(2)]])
+    expect(refresh.readUInt16BE(0)).toBe(0x0114)
+    const again = new Client(port())
+    await again.bind()
+    expect((await again.allocate(mine.username, mine.password)).code).toBe(401)
+    expect((await other.request(0x0004, [[0x000d, u32(2)]])).readUInt16BE(0)).toBe(0x0104)
+    for (const c of [ended, other, again]) c.close()
   })
 })

@@ -32,7 +32,17 @@ export interface TurnServer {
   urls: string[]
   /** Time-limited credentials for one user. */
   credentials(id: string, ttlSeconds: number): { username: string; password: string }
+  /**
+   * The call is over: its credentials (named by `callTurnId`) stop working and their
+   * allocations end. Only the embedded relay can; coturn's run out with their time.
+   */
+  endCall?(channelid: number): void
   stop(): Promise<void>
+}
+
+/** The TURN user of one side of one call: the relay can tell the call from it. */
+export function callTurnId(channelid: number, who: string): string {
+  return `call${channelid}.${who}`
 }
 
 export class TurnUnavailable extends Error {}

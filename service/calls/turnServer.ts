@@ -219,6 +219,9 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
   const usedPorts = new Set<number>()
   const userQuota = options.userQuota ?? USER_QUOTA
   const totalQuota = options.totalQuota ?? TOTAL_QUOTA
+  // Calls that are over, by their credentials' prefix ("call<id>."), kept as long as a credential can live.
+  const endedCalls = new Map<string, number>()
+  const callOf = (username: string) => /^\d+:(call\d+\.)/.exec(username)?.[1]
   const heldBy = (username: string) => {
     let n = 0
     for (const a of allocations.values()) if (a.username === username) n++
@@ -249,7 +252,9 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
       return null
     }
     const expiry = Number(username.split(':')[0])
-    if (!Number.isFinite(expiry) || expiry * 1000 < Date.now() || !attr(m, ATTR.nonce)?.equals(nonce)) {
+    const call = callOf(username)
+    const ended = call !== undefined && endedCalls.has(call)
+    if (!Number.isFinite(expiry) || expiry * 1000 < Date.now() || ended || !attr(m, ATTR.nonce)?.equals(nonce)) {
       fail(m, from, 401, 'Unauthorized', undefined, challenge)
       return null
     }
@@ -500,6 +505,7 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
 
   const sweep = setInterval(() => {
     const now = Date.now()
+    for (const [call, until] of endedCalls) if (until < now) endedCalls.delete(call)
     for (const a of allocations.values()) {
       if (a.expires < now) {
         drop(a)
@@ -543,6 +549,12 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
     kind: 'embedded',
     urls: [`turn:${host}?transport=udp`, `turn:${host}?transport=tcp`, ...(tls ? [`turns:127.0.0.1:${block.tlsPort}?transport=tcp`] : [])],
     credentials: (id, ttl) => turnCredentials(secret, id, ttl),
+    endCall(channelid) {
+      const call = `call${channelid}.`
+      // Longer than any credential handed out.
+      endedCalls.set(call, Date.now() + 24 * 3600_000)
+      for (const a of [...allocations.values()]) if (callOf(a.username) === call) drop(a)
+    },
     stop: closeAll,
   }
 }
