@@ -4,7 +4,7 @@
 // outage and after the member's path to the relay died for good.
 import setupBuild from '../e2e/globalSetup'
 import { runShaped, shapingUnavailable } from '../e2e/net/namespace'
-import type { CallKind, Scenario, ScenarioFigures, ScenarioResult } from '../e2e/net/shapedCalls'
+import type { CallKind, Scenario, ScenarioFigures } from '../e2e/net/shapedCalls'
 import { median, ms } from './figures'
 
 const CALLS = 3
