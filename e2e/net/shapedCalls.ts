@@ -50,7 +50,7 @@ export interface RecoveryFigures {
   screenAfter: string
   records: { channelid: number; state: string }[]
   channelidBefore: number
-  /** pathDies: the member browser's UDP ports before (all dropped from then on) and after. */
+  /** pathDies: the member browser's UDP ports and TCP ports to the relay before (all dropped from then on) and after. */
   portsBefore?: number[]
   portsAfter?: number[]
   /** The member's selected path (transport to the relay, relayed address) before and after. */
@@ -157,8 +157,11 @@ interface LiveCall {
 const STREAM_PERFORMERS = [FIRST_PERFORMER_ID + 40, FIRST_PERFORMER_ID + 41, FIRST_PERFORMER_ID + 42, FIRST_PERFORMER_ID + 43]
 const CHANNEL_PERFORMER = AGORA_DEMO_PERFORMER
 
-/** The local UDP ports of a process and its descendants (the member's Chromium). */
-function udpPortsOf(rootPid: number): number[] {
+/**
+ * The local ports of a process and its descendants (the member's Chromium): every UDP socket, and
+ * the TCP connections to the relay's ports.
+ */
+function portsOf(rootPid: number, relayPorts: number[]): { udp: number[]; tcp: number[] } {
   const parents = new Map<number, number>()
   for (const line of execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' }).trim().split('\n')) {
     const [pid, ppid] = line.trim().split(/\s+/).map(Number)
@@ -168,13 +171,18 @@ function udpPortsOf(rootPid: number): number[] {
     for (let p: number | undefined = pid; p; p = parents.get(p)) if (p === rootPid) return true
     return false
   }
-  const ports = new Set<number>()
+  const mine = (line: string) => [...line.matchAll(/pid=(\d+)/g)].some((m) => inTree(Number(m[1])))
+  const udp = new Set<number>()
   for (const line of execFileSync('ss', ['-u', '-a', '-n', '-p'], { encoding: 'utf8' }).split('\n')) {
     const local = /^\S+\s+\d+\s+\d+\s+\S+:(\d+)\s/.exec(line)
-    const pids = [...line.matchAll(/pid=(\d+)/g)].map((m) => Number(m[1]))
-    if (local && pids.some(inTree)) ports.add(Number(local[1]))
+    if (local && mine(line)) udp.add(Number(local[1]))
   }
-  return [...ports]
+  const tcp = new Set<number>()
+  for (const line of execFileSync('ss', ['-t', '-n', '-p'], { encoding: 'utf8' }).split('\n')) {
+    const ends = /^\S+\s+\d+\s+\d+\s+\S+:(\d+)\s+\S+:(\d+)\s/.exec(line)
+    if (ends && relayPorts.includes(Number(ends[2])) && mine(line)) tcp.add(Number(ends[1]))
+  }
+  return { udp: [...udp], tcp: [...tcp] }
 }
 
 async function launch(args: string[]): Promise<{ browser: Browser; pid: number; close(): Promise<void> }> {
@@ -334,12 +342,16 @@ export class ShapedCalls {
         restore()
         lost = Date.now()
       } else {
-        // Every UDP port the member's browser holds now: its way to the relay among them.
-        const ports = udpPortsOf(this.memberBrowser.pid)
-        if (!ports.length) throw new Error('the member has no UDP port to drop')
-        portsBefore = ports
-        drop(`udp sport { ${ports.join(', ')} }`)
-        drop(`udp dport { ${ports.join(', ')} }`)
+        // Every UDP port and TCP connection to the relay the member's browser holds now: its
+        // way to the relay is among them, whichever transport it took.
+        const { udp, tcp } = portsOf(this.memberBrowser.pid, [port, port + 2])
+        if (!udp.length) throw new Error('the member has no UDP port to drop')
+        portsBefore = [...udp, ...tcp]
+        for (const [proto, ports] of [['udp', udp], ['tcp', tcp]] as const) {
+          if (!ports.length) continue
+          drop(`${proto} sport { ${ports.join(', ')} }`)
+          drop(`${proto} dport { ${ports.join(', ')} }`)
+        }
         lost = Date.now()
       }
       const memberFrom = (await pagePair(call.member)).framesDecoded
@@ -358,7 +370,7 @@ export class ShapedCalls {
         records: await this.records(call.performerId, call.channelid),
         channelidBefore: call.channelid,
         portsBefore,
-        portsAfter: portsBefore ? udpPortsOf(this.memberBrowser.pid) : undefined,
+        portsAfter: portsBefore ? Object.values(portsOf(this.memberBrowser.pid, [port, port + 2])).flat() : undefined,
         pathBefore,
         pathAfter: after.path,
       }
