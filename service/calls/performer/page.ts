@@ -172,10 +172,14 @@ class MasterCall {
       // An ICE restart of the same connection (same DTLS fingerprint) is answered on it.
       const known = this.peers.get(viewer)
       if (known && known.connectionState !== 'closed' && known.signalingState === 'stable' && fingerprint(known.remoteDescription?.sdp) === fingerprint(offer.sdp)) {
-        await known.setRemoteDescription(offer)
-        await known.setLocalDescription(await known.createAnswer())
-        signalling.sendSdpAnswer(known.localDescription!, viewer)
-        return
+        try {
+          await known.setRemoteDescription(offer)
+          await known.setLocalDescription(await known.createAnswer())
+          signalling.sendSdpAnswer(known.localDescription!, viewer)
+          return
+        } catch {
+          // Answered afresh below, on a new connection.
+        }
       }
       known?.close()
       const pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay' })

@@ -163,11 +163,6 @@ export class KvsStreamViewer implements StreamViewerSession {
     this.keeper ??= new ConnectionKeeper(pc, () => this.restartIce())
   }
 
-  /** Restarts counted by the keeper (for tests and the benchmark). */
-  get restarts(): number {
-    return this.keeper?.restarts ?? 0
-  }
-
   /** A new offer with fresh ICE credentials; the master answers it on the same connection. */
   private async restartIce(): Promise<void> {
     const pc = this.pc

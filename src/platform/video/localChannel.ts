@@ -218,10 +218,6 @@ class Peer {
     if (!this.closed) this.send({ description: this.pc.localDescription!.toJSON() })
   }
 
-  get restarts(): number {
-    return this.keeper?.restarts ?? 0
-  }
-
   async handle(data: SignalData): Promise<void> {
     if (this.closed) return
     if ('candidate' in data) {
