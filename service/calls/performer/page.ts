@@ -4,7 +4,7 @@
 import { DescribeSignalingChannelCommand, GetSignalingChannelEndpointCommand, KinesisVideoClient } from '@aws-sdk/client-kinesis-video'
 import { GetIceServerConfigCommand, KinesisVideoSignalingClient } from '@aws-sdk/client-kinesis-video-signaling'
 import { Role, SignalingClient } from 'amazon-kinesis-video-streams-webrtc'
-import { peerStatus } from '../../../src/platform/video/connectionKeeper'
+import { keyFrameOnNewPath, peerStatus } from '../../../src/platform/video/connectionKeeper'
 
 interface CallRow {
   channelid: number
@@ -183,6 +183,7 @@ class MasterCall {
       }
       known?.close()
       const pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay' })
+      keyFrameOnNewPath(pc)
       this.peers.set(viewer, pc)
       const tracks = this.media!.stream.getTracks()
       // "Send only one track" sends the picture without the sound.

@@ -164,3 +164,33 @@ export function peerStatus(state: RTCPeerConnectionState, wasConnected: boolean)
   if (state === 'disconnected' || wasConnected) return 'reconnecting'
   return 'connecting'
 }
+
+/**
+ * Once the connection moves to another path (after a restart or a switch of pairs), its video
+ * senders start again, which sends a key frame at once: the other side shows the picture without
+ * first waiting to ask for one, which it does only seconds later after a long outage.
+ */
+export function keyFrameOnNewPath(pc: RTCPeerConnection): void {
+  let watched: RTCIceTransport | null = null
+  const restartVideo = async () => {
+    for (const sender of pc.getSenders()) {
+      if (sender.track?.kind !== 'video' || pc.connectionState === 'closed') continue
+      try {
+        const off = sender.getParameters()
+        if (!off.encodings?.length) continue
+        for (const e of off.encodings) e.active = false
+        await sender.setParameters(off)
+        const on = sender.getParameters()
+        for (const e of on.encodings) e.active = true
+        await sender.setParameters(on)
+      } catch {
+        // A sender that cannot change now keeps sending as it was.
+      }
+    }
+  }
+  pc.addEventListener('connectionstatechange', () => {
+    if (watched || pc.connectionState !== 'connected') return
+    watched = pc.getSenders().find((s) => s.transport)?.transport?.iceTransport ?? null
+    watched?.addEventListener('selectedcandidatepairchange', () => void restartVideo())
+  })
+}

@@ -3,7 +3,7 @@
 import { DescribeSignalingChannelCommand, GetSignalingChannelEndpointCommand, KinesisVideoClient } from '@aws-sdk/client-kinesis-video'
 import { GetIceServerConfigCommand, KinesisVideoSignalingClient } from '@aws-sdk/client-kinesis-video-signaling'
 import { Role, SignalingClient } from 'amazon-kinesis-video-streams-webrtc'
-import { ConnectionKeeper } from './connectionKeeper'
+import { ConnectionKeeper, keyFrameOnNewPath } from './connectionKeeper'
 import { liveMedia } from './liveMedia'
 import type { StreamViewerOptions, StreamViewerSession, StreamViewerTimings } from './video'
 
@@ -86,6 +86,7 @@ export class KvsStreamViewer implements StreamViewerSession {
       const pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay' })
       this.pc = pc
       liveMedia.addPeer(pc)
+      keyFrameOnNewPath(pc)
       // Opened before the offer so that it is negotiated with it; nothing is sent or read on it.
       this.channel = pc.createDataChannel('kvsDataChannel')
       this.channel.onmessage = () => undefined

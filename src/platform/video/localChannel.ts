@@ -17,7 +17,7 @@ import type {
   RemoteChannelTrack,
   RemoteChannelUser,
 } from './video'
-import { ConnectionKeeper } from './connectionKeeper'
+import { ConnectionKeeper, keyFrameOnNewPath } from './connectionKeeper'
 import { liveMedia } from './liveMedia'
 
 export interface LocalChannelOptions {
@@ -192,6 +192,7 @@ class Peer {
   ) {
     this.pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay', bundlePolicy: 'max-bundle' })
     liveMedia.addPeer(this.pc)
+    keyFrameOnNewPath(this.pc)
     this.pc.onicecandidate = (e) => {
       if (e.candidate && !this.closed) this.send({ candidate: e.candidate.toJSON() })
     }
