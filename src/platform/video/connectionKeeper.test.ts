@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ConnectionKeeper, KEEPER_TIMINGS, peerStatus } from './connectionKeeper'
+import { ConnectionKeeper, KEEPER_TIMINGS, keyFrameOnNewPath, peerStatus } from './connectionKeeper'
 
 /** A peer connection that only has a state, its change event and the bytes it received. */
 class FakeConnection extends EventTarget {
@@ -93,5 +93,31 @@ describe('the status a performer page shows', () => {
     ['failed', true, 'failed'],
   ] as const)('%s (connected before: %s) reads %s', (state, before, text) => {
     expect(peerStatus(state, before)).toBe(text)
+  })
+})
+
+describe('a connection that moves to another path', () => {
+  it('starts its video senders again (a key frame at once), its audio untouched', async () => {
+    const ice = new EventTarget()
+    const changes: string[] = []
+    const sender = (kind: string) => {
+      let active = true
+      return {
+        track: { kind },
+        transport: { iceTransport: ice },
+        getParameters: () => ({ encodings: [{ active }] }),
+        setParameters: async (p: { encodings: { active: boolean }[] }) => {
+          active = p.encodings[0].active
+          changes.push(`${kind} ${active ? 'on' : 'off'}`)
+        },
+      }
+    }
+    const pc = Object.assign(new EventTarget(), { connectionState: 'connecting', getSenders: () => [sender('audio'), sender('video')] })
+    keyFrameOnNewPath(pc as unknown as RTCPeerConnection)
+    pc.connectionState = 'connected'
+    pc.dispatchEvent(new Event('connectionstatechange'))
+    expect(changes).toEqual([])
+    ice.dispatchEvent(new Event('selectedcandidatepairchange'))
+    await vi.waitFor(() => expect(changes).toEqual(['video off', 'video on']))
   })
 })
