@@ -25,32 +25,36 @@ export interface ConversationTextParts {
 
 const q = JSON.stringify
 
-/**
- * `{"message":[...]}` as JSON.stringify writes it; with `escape`, each piece that may hold
- * members' text goes through it (escapes one character at a time, so the whole is escaped).
- */
-export function conversationText(rows: readonly ConversationRow[], parts: ConversationTextParts, escape?: (json: string) => string): string {
-  const esc = escape ?? ((json: string) => json)
+/** `{"message":[...]}` as JSON.stringify writes it. */
+export function conversationText(rows: readonly ConversationRow[], parts: ConversationTextParts): string {
   const { viewer, partner, dateoffset } = parts
-  const pictures = esc(`,"imageurl":${q(parts.imageurl)},"ownimageurl":${q(parts.ownimageurl)}`)
+  const pictures = `,"imageurl":${q(parts.imageurl)},"ownimageurl":${q(parts.ownimageurl)}`
+  // Messages come in time order, many in the same minute: its label is made once.
+  let minute = NaN
+  let label = ''
   const out: string[] = []
   for (let i = 0; i < rows.length; i++) {
     const [messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token] = rows[i]
     const attachment = kind === 'photo' || kind === 'video'
     if (extra !== '{}' || (i === 0 && parts.firstExtra) || (attachment && link_token === null)) {
       const row = parts.row({ messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token })
-      out.push(esc(q(i === 0 && parts.firstExtra ? Object.assign(row, parts.firstExtra) : row)))
+      out.push(q(i === 0 && parts.firstExtra ? Object.assign(row, parts.firstExtra) : row))
       continue
     }
     const isText = kind === 'text' || kind === 'notice'
     const gift = kind === 'gift' || kind === 'sticker'
     const tenpu = attachment ? parts.attachmentUrl(link_token!) : gift ? parts.mediaUrl(media) : ''
     const thumb = kind === 'video' ? parts.mediaUrl(thumbnail) : ''
+    const shifted = created - dateoffset * 60000
+    if (Math.floor(shifted / 60000) !== minute || !(Number.isSafeInteger(shifted) && Math.abs(shifted) < 8.64e15)) {
+      minute = Math.floor(shifted / 60000)
+      label = q(localTimeLabel(created, dateoffset))
+    }
     out.push(
-      `{"messageid":${q(messageid)},"leftshow":${from_id === partner},"rightshow":${from_id === viewer}${pictures},"messageflag":${isText},"messagebody":${esc(q(body))}` +
-        `,"tenpufileflag":${kind === 'photo'},"tenpuvideoflag":${kind === 'video'},"giftflag":${gift},"tenpuimageurl":${esc(q(tenpu))},"videothumbnail":${esc(q(thumb))}` +
+      `{"messageid":${q(messageid)},"leftshow":${from_id === partner},"rightshow":${from_id === viewer}${pictures},"messageflag":${isText},"messagebody":${q(body)}` +
+        `,"tenpufileflag":${kind === 'photo'},"tenpuvideoflag":${kind === 'video'},"giftflag":${gift},"tenpuimageurl":${q(tenpu)},"videothumbnail":${q(thumb)}` +
         `,"badgeflag":false,"badgerankimageurl":"","badgeimageurl":"","purchaseitemflag":false,"purchaseitemid":"","purchaseitemprice":"","videocallflag":false,"mapflag":false,"newsidflag":false,"newsid":0` +
-        `,"posttime":${q(localTimeLabel(created, dateoffset))}}`,
+        `,"posttime":${label}}`,
     )
   }
   return `{"message":[${out.join(',')}]}`
@@ -112,7 +116,8 @@ export class ConversationAnswers {
   }
 
   private build(id: string, safe: boolean, version: number, rows: readonly ConversationRow[], parts: ConversationTextParts): Buffer {
-    const bytes = Buffer.from(conversationText(rows, parts, safe ? this.scriptSafe : undefined))
+    const json = conversationText(rows, parts)
+    const bytes = Buffer.from(safe ? this.scriptSafe(json) : json)
     const name = `${id} ${safe}`
     this.forget(name)
     if (bytes.length <= this.maxBytes) {
