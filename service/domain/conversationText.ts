@@ -25,10 +25,14 @@ export interface ConversationTextParts {
 
 const q = JSON.stringify
 
-/** `{"message":[...]}` as JSON.stringify writes it. */
-export function conversationText(rows: readonly ConversationRow[], parts: ConversationTextParts): string {
+/**
+ * `{"message":[...]}` as JSON.stringify writes it; with `escape`, each piece that may hold
+ * members' text goes through it (a whole text escaped at the end is slower: it is megabytes).
+ */
+export function conversationText(rows: readonly ConversationRow[], parts: ConversationTextParts, escape?: (json: string) => string): string {
+  const esc = escape ?? ((json: string) => json)
   const { viewer, partner, dateoffset } = parts
-  const pictures = `,"imageurl":${q(parts.imageurl)},"ownimageurl":${q(parts.ownimageurl)}`
+  const pictures = esc(`,"imageurl":${q(parts.imageurl)},"ownimageurl":${q(parts.ownimageurl)}`)
   // Messages come in time order, many in the same minute: its label is made once.
   let minute = NaN
   let label = ''
@@ -38,7 +42,7 @@ export function conversationText(rows: readonly ConversationRow[], parts: Conver
     const attachment = kind === 'photo' || kind === 'video'
     if (extra !== '{}' || (i === 0 && parts.firstExtra) || (attachment && link_token === null)) {
       const row = parts.row({ messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token })
-      out.push(q(i === 0 && parts.firstExtra ? Object.assign(row, parts.firstExtra) : row))
+      out.push(esc(q(i === 0 && parts.firstExtra ? Object.assign(row, parts.firstExtra) : row)))
       continue
     }
     const isText = kind === 'text' || kind === 'notice'
@@ -51,8 +55,8 @@ export function conversationText(rows: readonly ConversationRow[], parts: Conver
       label = q(localTimeLabel(created, dateoffset))
     }
     out.push(
-      `{"messageid":${q(messageid)},"leftshow":${from_id === partner},"rightshow":${from_id === viewer}${pictures},"messageflag":${isText},"messagebody":${q(body)}` +
-        `,"tenpufileflag":${kind === 'photo'},"tenpuvideoflag":${kind === 'video'},"giftflag":${gift},"tenpuimageurl":${q(tenpu)},"videothumbnail":${q(thumb)}` +
+      `{"messageid":${q(messageid)},"leftshow":${from_id === partner},"rightshow":${from_id === viewer}${pictures},"messageflag":${isText},"messagebody":${esc(q(body))}` +
+        `,"tenpufileflag":${kind === 'photo'},"tenpuvideoflag":${kind === 'video'},"giftflag":${gift},"tenpuimageurl":${esc(q(tenpu))},"videothumbnail":${esc(q(thumb))}` +
         `,"badgeflag":false,"badgerankimageurl":"","badgeimageurl":"","purchaseitemflag":false,"purchaseitemid":"","purchaseitemprice":"","videocallflag":false,"mapflag":false,"newsidflag":false,"newsid":0` +
         `,"posttime":${label}}`,
     )
@@ -116,8 +120,7 @@ export class ConversationAnswers {
   }
 
   private build(id: string, safe: boolean, version: number, rows: readonly ConversationRow[], parts: ConversationTextParts): Buffer {
-    const json = conversationText(rows, parts)
-    const bytes = Buffer.from(safe ? this.scriptSafe(json) : json)
+    const bytes = Buffer.from(conversationText(rows, parts, safe ? this.scriptSafe : undefined))
     const name = `${id} ${safe}`
     this.forget(name)
     if (bytes.length <= this.maxBytes) {
