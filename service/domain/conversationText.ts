@@ -61,7 +61,7 @@ export function conversationText(rows: readonly ConversationRow[], parts: Conver
         `,"posttime":${label}}`,
     )
   }
-  return `{"message":[${out.join(',')}]}`
+  return out.length === 0 ? '{"message":null}' : `{"message":[${out.join(',')}]}`
 }
 
 interface Kept {
@@ -105,7 +105,13 @@ export class ConversationAnswers {
       }
       if (current(true) || current(false)) {
         this.conversations.markRead(viewer, partner)
-        return (safe: boolean) => current(safe)?.bytes ?? this.build(id, safe, version, this.conversations.readRows(viewer, partner), parts())
+        // The other form is made from the messages and version of its own moment.
+        return (safe: boolean) =>
+          current(safe)?.bytes ??
+          this.db.transaction(() => {
+            const rows = this.conversations.readRows(viewer, partner)
+            return this.build(id, safe, this.version(viewer, partner), rows, parts())
+          })()
       }
       const rows = this.conversations.readRows(viewer, partner)
       if (rows.length === 0) return null
