@@ -75,7 +75,7 @@ export type AnswerKey = string
 /**
  * Conversations' answers kept as bytes with the version of the conversation they were made from
  * (see conversationVersionsMigration), so reading an unchanged conversation again neither reads
- * its messages nor builds its text. Oldest first out beyond `maxBytes`.
+ * its messages nor builds its text. Beyond `maxBytes`, the longest unread go first.
  */
 export class ConversationAnswers {
   private readonly kept = new Map<string, Kept>()
@@ -105,6 +105,13 @@ export class ConversationAnswers {
       }
       if (current(true) || current(false)) {
         this.conversations.markRead(viewer, partner)
+        // Read again: last out.
+        for (const safe of [true, false]) {
+          const kept = current(safe)
+          if (!kept) continue
+          this.kept.delete(`${id} ${safe}`)
+          this.kept.set(`${id} ${safe}`, kept)
+        }
         // The other form is made from the messages and version of its own moment.
         return (safe: boolean) =>
           current(safe)?.bytes ??
