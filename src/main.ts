@@ -7,11 +7,12 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 import './core/ui/shell.css'
 import { startApp } from './core/app'
+import { storeCheckout } from './payments/storeCheckout'
 import { FirstScreenGate } from './core/firstScreen'
 import { liveScreenFigures } from './core/screens'
 import { createBuildSettings } from './core/settings'
 import AppRoot from './core/ui/AppRoot.vue'
-import { loadKit, setKitHost, whenIdle } from './core/ui/kit'
+import { loadKit, setKitHost, whenIdle } from './platform/kit/kit'
 import { createBrowserPlatform } from './platform/browser'
 import { liveMedia } from './platform/video/liveMedia'
 import { laterScreens, startupScreens } from './screens'
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
     names: group.names,
     load: () => Promise.all([group.load(), loadKit().catch(() => undefined)]).then(([defs]) => defs),
   }))
-  const app = await startApp({ platform, screens: startupScreens, laterScreens: kitScreens, settings, firstScreenGate, startCheckWithSupplement: true })
+  const app = await startApp({ platform, screens: startupScreens, laterScreens: kitScreens, settings, firstScreenGate, startCheckWithSupplement: true, listenToStore: storeCheckout })
   const vueApp = createApp(AppRoot, { app })
   setKitHost(vueApp)
   // The page's prerendered shell stands until the app draws over it.

@@ -9,7 +9,7 @@ import { NewsMainController } from '../account/NewsMainController'
 import { pullTexts } from '../core/ui/pullToRefresh'
 import { MainList } from '../discovery/MainList'
 import { HomeShell } from './homeShell'
-import { openUpdateNotice as showUpdateNotice } from './updateNotice'
+import { openUpdateNotice as showUpdateNotice } from '../core/updateNotice'
 
 export const NEWS_CHECK_DELAY = 400
 

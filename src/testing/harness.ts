@@ -1,7 +1,8 @@
 // Builds a whole app around test doubles: real core, fake phone and a recording fake service.
 import { vi } from 'vitest'
 import { startApp, type RunningApp, type StartOptions } from '../core/app'
-import type { Platform } from '../core/context'
+import type { Platform } from '../platform/platform'
+import { storeCheckout } from '../payments/storeCheckout'
 import type { ScreenDefinition, ScreenController } from '../core/screens'
 import { createBuildSettings } from '../core/settings'
 import type { StartValues } from '../core/startValues'
@@ -109,6 +110,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     start: { ...TEST_START, ...options.start },
     reactiveControllers: false,
     firstScreen: options.firstScreen ?? 'list',
+    listenToStore: storeCheckout,
     ...options.startup,
   })
   return app as TestApp
