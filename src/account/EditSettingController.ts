@@ -1,6 +1,6 @@
 import type { SettingsRecord } from '../core/contract'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { isMailAddress } from '../start/mailAddress'
+import { isMailAddress } from '../core/mailAddress'
 
 /** What the toggles send: which setting the service flips. */
 export const TOGGLE_MESSAGES = 1

@@ -3,14 +3,6 @@ import type { AppContext } from '../core/context'
 import type { NewsArticle, Row } from '../core/contract'
 import { LocalKeys } from '../core/startValues'
 
-type NewsContext = Pick<AppContext, 'stores' | 'stack' | 'start'>
-
-/** A fixed article (help icons, notices): its id with the start date, then the article screen. */
-export function openNewsItem(ctx: NewsContext, newsid: unknown): void {
-  ctx.stores.SharedNewsData.set({ newsid, newscheckdate: ctx.start.formattedDate })
-  ctx.stack.push('news_detail')
-}
-
 /** The last article seen: the home's news check compares the stored date with today's. */
 export async function storeNewsSeen(ctx: Pick<AppContext, 'platform'>, selection: Row | undefined): Promise<void> {
   if (!selection || typeof selection !== 'object') return

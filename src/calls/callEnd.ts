@@ -4,8 +4,9 @@
 import type { AppContext } from '../core/context'
 import type { CallStopAnswer, Row } from '../core/contract'
 import type { TextAnswer } from '../core/serviceClient'
-import { attributionEvent } from '../messaging/paidMedia'
-import { runReportFlow } from '../messaging/reportFlow'
+import { attributionEvent } from '../core/paidMedia'
+import { runReportFlow } from '../core/reportFlow'
+import { STORE_DETAILS_URL } from '../core/shared'
 
 /** The start answer's fields that every request about a running call sends back. */
 export interface CallIds {
@@ -21,8 +22,6 @@ export type CallStopWrite = 'videocall_stop_viewer' | 'videocall_Agora_stop_view
 export const ENDCATE_RESTART = 6
 export const RESTART_AFTER_STOP = 1000
 export const ENJOY_PROMPT_DELAY = 500
-/** The review request's store page. */
-export const STORE_DETAILS_URL = 'https://play.google.com/store/apps/details?id='
 
 type EndContext = Pick<
   AppContext,

@@ -5,11 +5,10 @@ import type { AppContext } from '../core/context'
 import type { CallStartAnswer, MemberRow, Row } from '../core/contract'
 import { isSet } from '../core/filters'
 import type { ScreenContext } from '../core/screens'
-import { attributionEvent, confirmPurchase } from '../messaging/paidMedia'
+import { attributionEvent, confirmPurchase } from '../core/paidMedia'
+import { FEATURED_MEMBER_ID } from '../core/shared'
 import type { PhoneBridge } from '../platform/bridge/bridge'
 
-/** Extra events go to this one member wherever she is called. */
-export const FEATURED_CALL_MEMBER_ID = 377006
 export const REQUEST_SENT_TOAST_MS = 3000
 
 /** The call screen of each back-end. */
@@ -130,7 +129,7 @@ async function sendCallRequest(ctx: SetupContext, deviceid: string, toid: string
   if (variant.onRequestSent) variant.onRequestSent()
   else ctx.dialogs.toast({ message: ctx.texts.dialog.done, duration: REQUEST_SENT_TOAST_MS }).catch(() => undefined)
   attributionEvent(ctx, 'af_ad_view', toid)
-  if (Number(toid) === FEATURED_CALL_MEMBER_ID) ctx.platform.analytics.logEvent('post_score', { score: toid ?? '' })
+  if (Number(toid) === FEATURED_MEMBER_ID) ctx.platform.analytics.logEvent('post_score', { score: toid ?? '' })
 }
 
 function run(task: Promise<void>): void {

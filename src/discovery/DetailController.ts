@@ -3,14 +3,12 @@ import type { DiaryPost, ProfileItem, ProfileMember, VideoTile } from '../core/c
 import { isSet } from '../core/filters'
 import { recordsOf } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { attributionEvent, openPaidMedia } from '../messaging/paidMedia'
-import { intimacyPicture, intimacyText, openIntimacyHelp } from './intimacy'
+import { attributionEvent, openPaidMedia } from '../core/paidMedia'
+import { intimacyPicture, intimacyText, openIntimacyHelp } from '../core/intimacy'
+import { FEATURED_MEMBER_ID } from '../core/shared'
 import { editFavorite, FAVORITE_ADD, FAVORITE_REMOVE } from './memberListEdit'
 import { NotificationController } from './NotificationController'
 import { thumbsUp } from './thumbsUp'
-
-/** Extra analytics go to this one member wherever she is viewed. */
-export const FEATURED_MEMBER_ID = 377006
 
 /** The screen texts, resolved when the screen is made. */
 function screenTexts(ctx: ScreenContext) {

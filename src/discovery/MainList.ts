@@ -3,7 +3,7 @@ import type { HomeMemberRow } from '../core/contract'
 import { isSet } from '../core/filters'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
 import type { ScreenContext } from '../core/screens'
-import { intimacyPicture } from './intimacy'
+import { intimacyPicture } from '../core/intimacy'
 
 /** The home grid keeps at most this many members, dropping the oldest. */
 export const HOME_CAP = 90

@@ -7,7 +7,7 @@ import { pullRelease } from '../core/ui/pullToRefresh'
 import type { Services } from '../core/serviceClient'
 import type { SharedStore } from '../core/stores'
 import { pullTexts } from '../core/ui/pullToRefresh'
-import { openIntimacyHelp } from './intimacy'
+import { openIntimacyHelp } from '../core/intimacy'
 import { rowIntimacyPicture } from './MainList'
 
 /** The favourites and footprints lists keep at most this many rows, dropping the oldest. */

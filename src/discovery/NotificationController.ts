@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context'
 import type { ProfileMember } from '../core/contract'
-import { reportMember, type ReportOutcome } from '../messaging/reportFlow'
+import { reportMember, type ReportOutcome } from '../core/reportFlow'
 import { DENY_ADD, editDenyList } from './memberListEdit'
 
 type NotificationContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'settings' | 'platform' | 'overlays' | 'restart'>

@@ -1,4 +1,4 @@
-import { openNewsItem } from '../account/news'
+import { openNewsItem } from '../core/newsItem'
 import type { PinupRow } from '../core/contract'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'

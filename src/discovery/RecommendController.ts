@@ -1,6 +1,6 @@
 import type { RecommendRow } from '../core/contract'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { FEATURED_MEMBER_ID } from './DetailController'
+import { FEATURED_MEMBER_ID } from '../core/shared'
 
 /** The recommendations `user_list_recommend`: one performer at a time, Like or Dislike. */
 export class RecommendController implements ScreenController {

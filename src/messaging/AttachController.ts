@@ -3,7 +3,7 @@ import type { LangKey } from '../core/lang/keys'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { uploadChosenFile, type UploadOutcome } from '../core/upload'
 import { AlbumScreen, type AlbumScreenDesign } from '../profile/albumScreen'
-import { paidSendAnswered, type PaidSendOutcome } from './paidMedia'
+import { paidSendAnswered, type PaidSendOutcome } from '../core/paidMedia'
 
 interface AttachDesign extends AlbumScreenDesign {
   title: LangKey

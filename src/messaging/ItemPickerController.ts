@@ -2,8 +2,8 @@ import type { PickerItem, WriteName } from '../core/contract'
 import { isSet } from '../core/filters'
 import type { LangKey } from '../core/lang/keys'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { paidSendAnswered, type PaidSendOutcome } from './paidMedia'
-import { recordsOf } from './records'
+import { paidSendAnswered, type PaidSendOutcome } from '../core/paidMedia'
+import { recordsOf } from '../core/values'
 
 interface PickerDesign {
   title: LangKey

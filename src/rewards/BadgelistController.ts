@@ -1,4 +1,4 @@
-import { openNewsItem } from '../account/news'
+import { openNewsItem } from '../core/newsItem'
 import type { BadgeRow, BadgeProgress } from '../core/contract'
 import { isSet } from '../core/filters'
 import { PAGE_SIZES, PagedList, recordsOf, type PageRead } from '../core/paging'

@@ -1,4 +1,4 @@
-import { STORE_DETAILS_URL } from '../calls/callEnd'
+import { STORE_DETAILS_URL } from '../core/shared'
 import type { ScreenContext, ScreenController } from '../core/screens'
 
 /** The bonus categories the service credits once each. */

@@ -1,4 +1,4 @@
-import type { Row } from '../core/contract'
+import type { Row } from './contract'
 
 /** The records of an answer's list; entries that are not records are dropped, anything but a list is no answer. */
 export function recordsOf<R extends Row>(list: unknown): R[] | undefined {
