@@ -2,7 +2,6 @@
 import { vi } from 'vitest'
 import { startApp, type RunningApp, type StartOptions } from '../core/app'
 import type { Platform } from '../platform/platform'
-import { storeCheckout } from '../payments/storeCheckout'
 import type { ScreenDefinition, ScreenController } from '../core/screens'
 import { createBuildSettings } from '../core/settings'
 import type { StartValues } from '../core/startValues'
@@ -79,7 +78,7 @@ export interface TestAppOptions {
   /** Called before the app starts: set up answers and local values. */
   before?: (p: TestPlatform) => void
   /** Start-up as the page runs it: the start check with the supplement, later work behind the gate. */
-  startup?: Pick<StartOptions, 'firstScreenGate' | 'startCheckWithSupplement'>
+  startup?: Pick<StartOptions, 'firstScreenGate' | 'startCheckWithSupplement' | 'listenToStore'>
 }
 
 export interface TestApp extends RunningApp {
@@ -110,7 +109,6 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     start: { ...TEST_START, ...options.start },
     reactiveControllers: false,
     firstScreen: options.firstScreen ?? 'list',
-    listenToStore: storeCheckout,
     ...options.startup,
   })
   return app as TestApp
