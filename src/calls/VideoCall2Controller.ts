@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
-import type { CallDisplayAnswer, CallPollAnswer, CallPreconnectionAnswer, CallStartAnswer, Row } from '../core/contract'
+import type { CallDisplayAnswer, CallPollAnswer, CallPreconnectionAnswer, CallStartAnswer } from '../core/contract'
 import type { ScreenContext, ScreenController } from '../core/screens'
+import { isRecord } from '../core/values'
 import type {
   CameraFacing,
   ChannelClient,
@@ -23,7 +24,6 @@ const CALL_ENDED_TOAST_MS = 2000
 const TIP_TOAST_MS = 10000
 const SWITCH_TOAST_MS = 2000
 
-const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
 const isText = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 /** A session id that names a session (the waiting state has none). */
 const isSession = (v: unknown): boolean => isText(v) && v !== 'undefined'

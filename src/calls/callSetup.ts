@@ -7,6 +7,7 @@ import { isSet } from '../core/filters'
 import type { ScreenContext } from '../core/screens'
 import { attributionEvent, confirmPurchase } from '../core/paidMedia'
 import { FEATURED_MEMBER_ID } from '../core/shared'
+import { formValue } from '../core/values'
 import type { PhoneBridge } from '../platform/bridge/bridge'
 
 export const REQUEST_SENT_TOAST_MS = 3000
@@ -60,10 +61,6 @@ async function permissionStep(ctx: SetupContext, prefix: string): Promise<boolea
   if (outcome === 'granted') return true
   await ctx.permissionerror().catch(() => undefined)
   return false
-}
-
-function formValue(value: unknown): string | number | undefined {
-  return typeof value === 'number' || typeof value === 'string' ? value : value === undefined ? undefined : String(value)
 }
 
 /** The start request and the routing of its verdict. */

@@ -1,8 +1,8 @@
 import { beforeVideoCall } from '../calls/callSetup'
 import type { DiaryPost, ProfileItem, ProfileMember, VideoTile } from '../core/contract'
 import { isSet } from '../core/filters'
-import { recordsOf } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
+import { recordsIn } from '../core/values'
 import { attributionEvent, openPaidMedia } from '../core/paidMedia'
 import { intimacyPicture, intimacyText, openIntimacyHelp } from '../core/intimacy'
 import { FEATURED_MEMBER_ID } from '../core/shared'
@@ -35,7 +35,6 @@ function screenTexts(ctx: ScreenContext) {
 const noAnswer = () => undefined
 
 // The answer's rows; entries that are not records are dropped, so that they cannot break the view.
-const rowsOf = recordsOf
 
 /** The member profile `detail`. */
 export class DetailController implements ScreenController {
@@ -130,7 +129,7 @@ export class DetailController implements ScreenController {
 
   showTimeline(): void {
     void this.ctx.service.ownRead('timeline_list', { orderuserid: this.member.userid }).then((answer) => {
-      const rows = rowsOf<DiaryPost>(answer?.data, 'timeline')
+      const rows = recordsIn<DiaryPost>(answer?.data, 'timeline')
       if (!rows) return
       this.timeline = rows
       if (rows.length > 0) this.videosegmentflag = isSet(rows[0].videosegmentflag)
@@ -139,14 +138,14 @@ export class DetailController implements ScreenController {
 
   showVideolist(): void {
     void this.ctx.service.ownRead('hotcontents_list', { orderuserid: this.member.userid }).then((answer) => {
-      const rows = rowsOf<VideoTile>(answer?.data, 'videolist')
+      const rows = recordsIn<VideoTile>(answer?.data, 'videolist')
       if (rows) this.videolist = rows
     }, noAnswer)
   }
 
   showProfile(): void {
     void this.ctx.service.ownRead('detail', { userid: this.member.userid }).then((answer) => {
-      const rows = rowsOf<ProfileItem>(answer?.data, 'detail')
+      const rows = recordsIn<ProfileItem>(answer?.data, 'detail')
       if (rows) this.detail = rows
     }, noAnswer)
   }

@@ -1,7 +1,8 @@
 import type { ListMemberRow } from '../core/contract'
 import { abbreviate } from '../core/filters'
 import type { LangKey } from '../core/lang/keys'
-import { PAGE_SIZES, PagedList, recordsOf, type PageRead } from '../core/paging'
+import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
+import { recordsIn } from '../core/values'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import type { Services } from '../core/serviceClient'
@@ -146,7 +147,7 @@ export class MemberListController implements ScreenController {
 
   private readonly read: PageRead<ListMemberRow> = (take) => {
     this.setup.segments[this.selected].read(this.ctx.service.services, (data) => {
-      const rows = recordsOf<ListMemberRow>(data, this.setup.key)
+      const rows = recordsIn<ListMemberRow>(data, this.setup.key)
       if (rows) take(rows)
     })
   }

@@ -2,7 +2,8 @@ import { toRaw } from 'vue'
 import type { PointPack } from '../core/contract'
 import { isSet } from '../core/filters'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { rowsOf, storePrice } from './rows'
+import { rowsOf } from '../core/values'
+import { storePrice } from './rows'
 import { storeCheckout, type CheckoutSuccess } from './storeCheckout'
 
 /** The news item that answers "Do you have any concern?". */

@@ -12,7 +12,7 @@ import { commonFields } from '../core/commonFields'
 import { isSet } from '../core/filters'
 import type { FieldValue } from '../core/serviceClient'
 import type { ScreenContext, ScreenController } from '../core/screens'
-import { rowsOf } from './rows'
+import { rowsOf } from '../core/values'
 
 export const PICKER_TITLE = '振込先編集'
 export const ACCOUNT_NUMBER_MAX = 7
