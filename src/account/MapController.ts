@@ -17,8 +17,7 @@ export class MapController implements ScreenController {
   private readonly subject: Row
 
   constructor(private readonly ctx: ScreenContext) {
-    const value = ctx.stores.SharedMapData.get()
-    this.subject = value && typeof value === 'object' ? (value as Row) : {}
+    this.subject = ctx.stores.SharedMapData.record()
     this.title = typeof this.subject.nickname === 'string' ? this.subject.nickname : ''
     const lat = coordinate(this.subject.geolat, 90)
     const lng = coordinate(this.subject.geolong, 180)

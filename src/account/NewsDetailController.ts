@@ -9,8 +9,7 @@ export class NewsDetailController implements ScreenController {
   private readonly selection: Row
 
   constructor(private readonly ctx: ScreenContext) {
-    const value = ctx.stores.SharedNewsData.get()
-    this.selection = value && typeof value === 'object' ? (value as Row) : {}
+    this.selection = ctx.stores.SharedNewsData.record()
   }
 
   onCreate(): void {

@@ -85,9 +85,8 @@ export class VideoCall2Controller implements ScreenController {
   private closed = false
 
   constructor(private readonly ctx: ScreenContext) {
-    const stored = ctx.stores.SharedVideoStartData.get()
     // The screen keeps its own copy: the waiting state fills channel fields in.
-    this.answer = { ...(isRecord(stored) ? (stored as CallStartAnswer) : {}) }
+    this.answer = { ...ctx.stores.SharedVideoStartData.record<CallStartAnswer>() }
     this.waiting = !isSession(this.answer.sessionid)
     this.uid = channelUserId(this.answer.viewerid)
     this.imageurl = typeof this.answer.imageurl === 'string' ? this.answer.imageurl : ''

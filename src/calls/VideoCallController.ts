@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue'
-import type { CallStartAnswer, Row } from '../core/contract'
+import type { CallStartAnswer } from '../core/contract'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { liveMedia } from '../platform/video/liveMedia'
 import type { StreamCredentials, StreamViewerSession } from '../platform/video/video'
@@ -57,8 +57,7 @@ export class VideoCallController implements ScreenController {
 
   constructor(private readonly ctx: ScreenContext) {
     this.texts = { calling: ctx.texts.screen('calling'), prevideodesc: ctx.texts.screen('prevideodesc') }
-    const value = ctx.stores.SharedVideoStartData.get()
-    this.start = value && typeof value === 'object' ? { ...(value as Row) } : {}
+    this.start = { ...ctx.stores.SharedVideoStartData.record() }
     this.poll = markRaw(new ConnectionPoll(ctx, {
       write: 'videocall_connectioncheck_viewer',
       call: () => this.call,

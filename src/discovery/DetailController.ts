@@ -60,8 +60,7 @@ export class DetailController implements ScreenController {
     this.texts = screenTexts(ctx)
     this.selectSegment(1)
     this.videosegmentflag = false
-    const value = ctx.stores.SharedData.get()
-    this.member = (value && typeof value === 'object' ? value : {}) as ProfileMember
+    this.member = ctx.stores.SharedData.record<ProfileMember>()
     // Stored back: the map and the conversation opened from here find the same member.
     ctx.stores.SharedData.set(this.member)
     ctx.stores.SharedMapData.set(this.member)

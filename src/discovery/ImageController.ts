@@ -6,8 +6,7 @@ export class ImageController implements ScreenController {
   readonly row: PinupRow
 
   constructor(private readonly ctx: ScreenContext) {
-    const value = ctx.stores.SharedData.get()
-    this.row = value && typeof value === 'object' ? (value as PinupRow) : {}
+    this.row = ctx.stores.SharedData.record<PinupRow>()
   }
 
   /** No name of its own is given for this screen: it reports its template id. */

@@ -2,7 +2,7 @@ import type { ListMemberRow } from '../core/contract'
 import { abbreviate } from '../core/filters'
 import type { LangKey } from '../core/lang/keys'
 import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
-import { recordsIn } from '../core/values'
+import { recordsIn, textOf } from '../core/values'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import type { Services } from '../core/serviceClient'
@@ -142,7 +142,7 @@ export class MemberListController implements ScreenController {
   }
 
   comment(row: ListMemberRow): string {
-    return abbreviate(row.comment === undefined || row.comment === null ? '' : String(row.comment), MEMBER_COMMENT_LIMIT)
+    return abbreviate(textOf(row.comment), MEMBER_COMMENT_LIMIT)
   }
 
   private readonly read: PageRead<ListMemberRow> = (take) => {

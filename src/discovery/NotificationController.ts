@@ -10,8 +10,7 @@ export class NotificationController {
   readonly member: ProfileMember
 
   constructor(private readonly ctx: NotificationContext) {
-    const value = ctx.stores.SharedData.get()
-    this.member = (value && typeof value === 'object' ? value : {}) as ProfileMember
+    this.member = ctx.stores.SharedData.record<ProfileMember>()
   }
 
   /** Report this member. */

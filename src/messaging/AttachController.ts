@@ -63,7 +63,7 @@ export class AttachController extends AlbumScreen<AttachDesign> implements Scree
     const { ctx } = this
     const t = ctx.texts.dialog
     if ((await ctx.dialogs.confirm({ title: t.send, message: t.sendcheck, buttons: [t.send, t.cancel] })) !== 0 || this.sending) return 'cancelled'
-    const toid = ctx.stores.SharedData.field('userid') as string | number | undefined
+    const toid = ctx.stores.SharedData.field<string | number>('userid')
     const d = this.design
     this.sending = true
     const answer =

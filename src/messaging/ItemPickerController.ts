@@ -60,7 +60,7 @@ export class ItemPickerController implements ScreenController {
     const t = ctx.texts.dialog
     const choice = await ctx.dialogs.confirm({ title: String(item.itemname ?? ''), message: t.sendcheck, buttons: [t.send, t.cancel] })
     if (choice !== 0 || this.sending) return 'cancelled'
-    const toid = ctx.stores.SharedData.field('userid') as string | number | undefined
+    const toid = ctx.stores.SharedData.field<string | number>('userid')
     this.sending = true
     const answer = await ctx.service.write(this.design.send, { toid, itemid: item.itemid, market: ctx.settings.appmart, appvar: ctx.settings.appvar })
     this.sending = false

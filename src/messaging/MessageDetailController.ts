@@ -71,8 +71,7 @@ export class MessageDetailController implements ScreenController {
   onCreate(): void {
     const { ctx } = this
     this.texts = screenTexts(ctx)
-    const value = ctx.stores.SharedData.get()
-    this.member = (value && typeof value === 'object' ? value : {}) as ConversationMember
+    this.member = ctx.stores.SharedData.record<ConversationMember>()
     const template = ctx.stores.SharedTemplateInsertData.field<unknown>('templatebody')
     this.messagebody = typeof template === 'string' ? template : ''
     ctx.stores.SharedTemplateInsertData.set({})

@@ -121,8 +121,7 @@ export class KanaList4Controller extends PayScreen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    const value = ctx.stores.SharedpaybankData.get()
-    this.branch = value !== null && typeof value === 'object' ? (value as BranchRecord) : {}
+    this.branch = ctx.stores.SharedpaybankData.record<BranchRecord>()
   }
 
   get canSend(): boolean {

@@ -3,8 +3,7 @@ import type { ScreenContext } from '../core/screens'
 
 /** Reads the record the opening screen put into `ImageViewData`. */
 export function viewRecord(ctx: ScreenContext): ImageViewRecord {
-  const value = ctx.stores.ImageViewData.get()
-  return (value && typeof value === 'object' ? value : {}) as ImageViewRecord
+  return ctx.stores.ImageViewData.record<ImageViewRecord>()
 }
 
 /** How long the done and deleted toasts show. */

@@ -2,7 +2,7 @@ import { openNewsItem } from '../core/newsItem'
 import type { BadgeRow, BadgeProgress } from '../core/contract'
 import { isSet } from '../core/filters'
 import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
-import { recordsIn, textOf } from '../core/values'
+import { isRecord, recordsIn, textOf } from '../core/values'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import type { Services } from '../core/serviceClient'
@@ -136,8 +136,7 @@ export class BadgeDetailController implements ScreenController {
   readonly texts: Record<'deadline' | 'rewards' | 'getgoal' | 'acquired' | 'notacquired' | 'goal' | 'servicept' | 'badgeptdesc', string>
 
   constructor(private readonly ctx: ScreenContext) {
-    const row = ctx.stores.SharedData.get()
-    this.badge = row && typeof row === 'object' ? (row as BadgeRow) : {}
+    this.badge = ctx.stores.SharedData.record<BadgeRow>()
     const t = ctx.texts
     this.texts = {
       deadline: t.screen('deadline'),
@@ -166,7 +165,7 @@ export class BadgeDetailController implements ScreenController {
   async readProgress(): Promise<void> {
     const data = await readAbout(this.ctx, 'badge_progress', { badgecate: textOf(this.badge.badgecate), badgeid: textOf(this.badge.badgeid) })
     const progress = data?.badge
-    if (progress && typeof progress === 'object' && !Array.isArray(progress)) this.progress = progress as BadgeProgress
+    if (isRecord(progress)) this.progress = progress as BadgeProgress
   }
 
   get claimButton(): ClaimButton {

@@ -62,8 +62,7 @@ export class MissionDetailController implements ScreenController {
   readonly texts: { challenge: string; rewards: string }
 
   constructor(private readonly ctx: ScreenContext) {
-    const row = ctx.stores.SharedMissionData.get()
-    this.mission = row && typeof row === 'object' ? (row as MissionRow) : {}
+    this.mission = ctx.stores.SharedMissionData.record<MissionRow>()
     this.texts = { challenge: ctx.texts.dialog.challenge, rewards: ctx.texts.dialog.rewards }
   }
 
