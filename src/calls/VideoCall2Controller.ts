@@ -14,12 +14,11 @@ import type {
 import { liveMedia } from '../platform/video/liveMedia'
 import { stopCall } from './callEnd'
 import { ConnectionPoll } from './callPoll'
-import { CHANNEL_CALL_SCREEN } from './callSetup'
+import { CALL_START_SOUND, CHANNEL_CALL_SCREEN } from './callSetup'
 
 const POLL_MS = 1000
 /** Pre-connection answers without a channel before the waiting state gives up. */
 export const WAITING_LIMIT = 20
-export const CALL_START_SOUND = 'sounds/videocall_start.mp3'
 const CALL_ENDED_TOAST_MS = 2000
 const TIP_TOAST_MS = 10000
 const SWITCH_TOAST_MS = 2000
@@ -354,11 +353,7 @@ export class VideoCall2Controller implements ScreenController {
 
   private closeScreen(): void {
     if (this.closed) return
-    const { stack } = this.ctx
-    const index = stack.entries.findIndex((e) => e.controller === this || e.scope === this.ctx.scope)
-    if (index < 0) return
-    if (index === stack.length - 1) stack.pop()
-    else stack.removeAt(index)
+    this.ctx.stack.close(this.ctx.scope)
   }
 
   onDestroy(): void {

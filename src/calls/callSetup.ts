@@ -1,6 +1,5 @@
 // The one call set-up behind every call control: the permission step, the start request and the
 // routing of its verdict. The places that start a call differ only in the few options below.
-import { toRaw } from 'vue'
 import type { AppContext } from '../core/context'
 import type { CallStartAnswer, MemberRow, Row } from '../core/contract'
 import { isSet } from '../core/filters'
@@ -15,6 +14,8 @@ export const REQUEST_SENT_TOAST_MS = 3000
 /** The call screen of each back-end. */
 export const STREAM_CALL_SCREEN = 'videocall'
 export const CHANNEL_CALL_SCREEN = 'videocall2'
+/** Played on both call screens when the performer's picture first comes through. */
+export const CALL_START_SOUND = 'sounds/videocall_start.mp3'
 
 type SetupContext = Pick<
   AppContext,
@@ -110,14 +111,7 @@ function openCallScreen(ctx: SetupContext, start: CallStartAnswer, variant: Vari
   }
   standby.stopCamera()
   // The call takes the stand-by screen's place, so that leaving the call returns below it.
-  // Through a reactive controller the scope is a proxy of the stack's own.
-  const index = ctx.stack.entries.findIndex((e) => toRaw(e.scope) === toRaw(standby.ctx.scope))
-  if (index < 0) ctx.stack.push(screen)
-  else if (index === ctx.stack.length - 1) ctx.stack.replace(screen)
-  else {
-    ctx.stack.push(screen)
-    ctx.stack.removeAt(index)
-  }
+  ctx.stack.openInPlaceOf(standby.ctx.scope, screen)
 }
 
 async function sendCallRequest(ctx: SetupContext, deviceid: string, toid: string | number | undefined, variant: Variant): Promise<void> {
