@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { liveScreenFigures, ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController } from './screens'
+import { liveScreenFigures, ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController, type ScreenScope } from './screens'
 import { EdgeSwipe } from './ui/edgeSwipe'
 import { PullToRefreshGesture } from './ui/pullToRefresh'
 
@@ -140,7 +140,7 @@ describe('ScreenStack', () => {
     const { stack } = makeStack()
     stack.reset('a')
     stack.push('b')
-    const b = reactive(stack.top!.scope)
+    const b = reactive(stack.top!.scope) as ScreenScope
     stack.push('c')
     expect(stack.raise(b)).toBe(true)
     expect(stack.names()).toEqual(['a', 'c', 'b'])
