@@ -9,13 +9,13 @@ import './core/ui/shell.css'
 import { startApp } from './core/app'
 import { storeCheckout } from './payments/storeCheckout'
 import { FirstScreenGate } from './core/firstScreen'
-import { liveScreenFigures } from './core/screens'
+import { liveScreenFigures } from './core/screenStack'
 import { createBuildSettings } from './core/settings'
 import AppRoot from './core/ui/AppRoot.vue'
 import { loadKit, setKitHost, whenIdle } from './platform/kit/kit'
 import { createBrowserPlatform } from './platform/browser'
 import { liveMedia } from './platform/video/liveMedia'
-import { laterScreens, startupScreens } from './screens'
+import { laterScreens, startupScreens } from './appScreens'
 
 async function main(): Promise<void> {
   const settings = createBuildSettings()

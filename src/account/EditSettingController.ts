@@ -1,5 +1,5 @@
 import type { SettingsRecord } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { isMailAddress } from '../core/mailAddress'
 import { textOf } from '../core/values'
 

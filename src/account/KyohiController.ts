@@ -1,6 +1,6 @@
 import type { DeniedMemberRow } from '../core/contract'
 import { abbreviate } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { DENY_REMOVE, editDenyList } from '../discovery/memberListEdit'
 import { textOf } from '../core/values'
 

@@ -1,5 +1,5 @@
 import type { Row } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 
 export const MAP_ZOOM = 15
 

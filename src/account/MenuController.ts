@@ -1,6 +1,6 @@
 import type { BankTransferRecord, MenuRecord } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullTexts } from '../core/ui/pullToRefresh'
 import { openNewsItem } from '../core/newsItem'
 import { readNewsArticle } from './news'

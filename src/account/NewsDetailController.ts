@@ -1,5 +1,5 @@
 import type { Row } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { readNewsArticle, storeNewsSeen } from './news'
 
 /** The article `news_detail`: the selection in `SharedNewsData`, read from the service. */

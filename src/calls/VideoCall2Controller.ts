@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { CallDisplayAnswer, CallPollAnswer, CallPreconnectionAnswer, CallStartAnswer } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { isRecord } from '../core/values'
 import type {
   CameraFacing,

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { CallStartAnswer } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { liveMedia } from '../platform/video/liveMedia'
 import type { StreamCredentials, StreamViewerSession } from '../platform/video/video'
 import { selectPerformer, showSignallingError, stopCall, type CallIds } from './callEnd'

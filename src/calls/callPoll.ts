@@ -1,5 +1,5 @@
 import type { CallPollAnswer, Row } from '../core/contract'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 import { isRestartCategory, type CallIds } from './callEnd'
 import { liveMedia } from '../platform/video/liveMedia'
 

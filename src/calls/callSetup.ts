@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/context'
 import type { CallStartAnswer, MemberRow, Row } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 import { attributionEvent, confirmPurchase } from '../core/paidMedia'
 import { FEATURED_MEMBER_ID } from '../core/shared'
 import { formValue } from '../core/values'

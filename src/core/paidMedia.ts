@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import type { Row, WriteFieldsOf, WriteName } from './contract'
-import type { ScreenContext } from './screens'
+import type { ScreenContext } from './screenStack'
 import type { FieldValue } from './serviceClient'
 
 type MediaContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'routeToPurchase'>

@@ -1,7 +1,7 @@
 import { beforeVideoCall } from '../calls/callSetup'
 import type { DiaryPost, ProfileItem, ProfileMember, VideoTile } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { recordsIn } from '../core/values'
 import { attributionEvent, openPaidMedia } from '../core/paidMedia'
 import { intimacyPicture, intimacyText, openIntimacyHelp } from '../core/intimacy'

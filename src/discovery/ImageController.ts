@@ -1,5 +1,5 @@
 import type { PinupRow } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 
 /** The picture screen `pinupgirl_image`: the gallery row handed over in `SharedData`. */
 export class ImageController implements ScreenController {

@@ -2,7 +2,7 @@ import { beforeVideoCall } from '../calls/callSetup'
 import type { HomeMemberRow } from '../core/contract'
 import { isSet } from '../core/filters'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 import { intimacyPicture } from '../core/intimacy'
 
 /** The home grid keeps at most this many members, dropping the oldest. */

@@ -1,7 +1,7 @@
 import { openNewsItem } from '../core/newsItem'
 import type { PinupRow } from '../core/contract'
 import { CursorPaging, PAGE_SIZES } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullTexts } from '../core/ui/pullToRefresh'
 
 /** The news item that explains the gallery. */

@@ -1,7 +1,7 @@
 import type { RankingRow } from '../core/contract'
 import { isSet } from '../core/filters'
 import { recordsIn } from '../core/values'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import { pullTexts } from '../core/ui/pullToRefresh'
 

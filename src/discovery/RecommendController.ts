@@ -1,5 +1,5 @@
 import type { RecommendRow } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { FEATURED_MEMBER_ID } from '../core/shared'
 
 /** The recommendations `user_list_recommend`: one performer at a time, Like or Dislike. */

@@ -1,7 +1,7 @@
 import type { PickerItem, WriteName } from '../core/contract'
 import { isSet } from '../core/filters'
 import type { LangKey } from '../core/lang/keys'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { paidSendAnswered, type PaidSendOutcome } from '../core/paidMedia'
 import { recordsOf } from '../core/values'
 

@@ -1,6 +1,6 @@
 import type { TemplateRow } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { recordsOf } from '../core/values'
 
 /** The template list `menu_template`. */

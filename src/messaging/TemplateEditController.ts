@@ -1,5 +1,5 @@
 import type { TemplateRow } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { textOf } from '../core/values'
 
 /** The template editor `menu_template_edit`, filled from `SharedTemplateEditData`. */

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
 import type { PointPack } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { rowsOf, textOf } from '../core/values'
 import { storePrice } from './rows'
 import { storeCheckout, type CheckoutSuccess } from './storeCheckout'

@@ -1,6 +1,6 @@
 import { commonFields } from '../core/commonFields'
 import type { SpecialOffer } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { afterPurchase, leaveAfterPurchase, SUCCESS_ALERT_DELAY } from './AddPointController'
 import { storePrice } from './rows'
 import { storeCheckout, type CheckoutSuccess } from './storeCheckout'

@@ -1,5 +1,5 @@
 import type { PaymentPlan } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { rowsOf, textOf } from '../core/values'
 
 export const BANK_NAME_TITLE = '振込人名義を入力'

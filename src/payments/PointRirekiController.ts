@@ -1,5 +1,5 @@
 import type { PointHistoryEntry } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { rowsOf } from '../core/values'
 
 /** `menu_pointrireki`: the member's point movements as the service lists them. */

@@ -11,7 +11,7 @@ import type {
 import { commonFields } from '../core/commonFields'
 import { isSet } from '../core/filters'
 import type { FieldValue } from '../core/serviceClient'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { rowsOf } from '../core/values'
 
 export const PICKER_TITLE = '振込先編集'

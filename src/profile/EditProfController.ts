@@ -9,7 +9,7 @@ import {
 } from '../core/contract'
 import type { LangKey } from '../core/lang/keys'
 import { currentPosition, firstResult, walkAddress, type AreaLevels } from '../core/position'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import type { TextAnswer } from '../core/serviceClient'
 import { UPLOAD_LIMITS, UPLOAD_REFUSED, UPLOAD_TOO_LARGE } from '../core/upload'
 import { textOf } from '../core/values'

@@ -1,5 +1,5 @@
 import type { AlbumItem } from '../core/contract'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 import { UploadArea, type UploadKind, type UploadOutcome } from '../core/upload'
 import { recordsOf } from '../core/values'
 

@@ -1,5 +1,5 @@
 import type { ImageViewRecord } from '../core/contract'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 
 /** Reads the record the opening screen put into `ImageViewData`. */
 export function viewRecord(ctx: ScreenContext): ImageViewRecord {

@@ -1,5 +1,5 @@
 import type { BonusptState } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { UPLOAD_LIMITS, UPLOAD_REFUSED, UPLOAD_TOO_LARGE, UploadArea } from '../core/upload'
 import { textOf } from '../core/values'
 

@@ -1,6 +1,6 @@
 import type { MissionRow, MissionState } from '../core/contract'
 import { recordsIn, textOf } from '../core/values'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { readAbout } from './reads'
 
 export const MISSION_TOP_PICTURE = 'img/mission_top.jpg'

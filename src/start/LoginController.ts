@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { LocalKeys } from '../core/startValues'
 import { isMailAddress } from '../core/mailAddress'
 import { localValue } from './RegController'

@@ -1,7 +1,7 @@
 import type { AppStartRecord, NewsTopItem } from '../core/contract'
 import { isSet } from '../core/filters'
 import { afterFirstScreen } from '../core/firstScreen'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
 import { openNewsItem } from '../core/newsItem'

@@ -3,7 +3,7 @@ import type { NewsRow } from '../core/contract'
 import { accountScreens } from '../account/account.screens'
 import { flush, startTestApp, stubScreen } from '../testing/harness'
 import type { MainController } from './MainController'
-import { startScreens } from './screens'
+import { startScreens } from './home.screens'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -2,7 +2,7 @@
 import { vi } from 'vitest'
 import { startApp, type RunningApp, type StartOptions } from '../core/app'
 import type { Platform } from '../platform/platform'
-import type { ScreenDefinition, ScreenController } from '../core/screens'
+import type { ScreenDefinition, ScreenController } from '../core/screenStack'
 import { createBuildSettings } from '../core/settings'
 import type { StartValues } from '../core/startValues'
 import { AnalyticsLog, RecordingAnalytics, RecordingAttribution } from '../platform/analytics/recording'

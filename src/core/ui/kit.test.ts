@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, markRaw } from 'vue'
-import { ScreenRegistry, ScreenStack } from '../screens'
+import { ScreenRegistry, ScreenStack } from '../screenStack'
 
 // The kit's runtime stands in as a load the test finishes (or fails) when it chooses.
 const install = vi.hoisted(() => ({ calls: 0, finish: [] as ((fail?: boolean) => void)[] }))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { liveScreenFigures, ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController, type ScreenScope } from './screens'
+import { liveScreenFigures, ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController, type ScreenScope } from './screenStack'
 import { EdgeSwipe } from './ui/edgeSwipe'
 import { PullToRefreshGesture } from './ui/pullToRefresh'
 
