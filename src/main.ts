@@ -7,14 +7,15 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 import './core/ui/shell.css'
 import { startApp } from './core/app'
+import { storeCheckout } from './payments/storeCheckout'
 import { FirstScreenGate } from './core/firstScreen'
-import { liveScreenFigures } from './core/screens'
+import { liveScreenFigures } from './core/screenStack'
 import { createBuildSettings } from './core/settings'
 import AppRoot from './core/ui/AppRoot.vue'
-import { loadKit, setKitHost, whenIdle } from './core/ui/kit'
+import { loadKit, setKitHost, whenIdle } from './platform/kit/kit'
 import { createBrowserPlatform } from './platform/browser'
 import { liveMedia } from './platform/video/liveMedia'
-import { laterScreens, startupScreens } from './screens'
+import { laterScreens, startupScreens } from './appScreens'
 
 async function main(): Promise<void> {
   const settings = createBuildSettings()
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
     names: group.names,
     load: () => Promise.all([group.load(), loadKit().catch(() => undefined)]).then(([defs]) => defs),
   }))
-  const app = await startApp({ platform, screens: startupScreens, laterScreens: kitScreens, settings, firstScreenGate, startCheckWithSupplement: true })
+  const app = await startApp({ platform, screens: startupScreens, laterScreens: kitScreens, settings, firstScreenGate, startCheckWithSupplement: true, listenToStore: storeCheckout })
   const vueApp = createApp(AppRoot, { app })
   setKitHost(vueApp)
   // The page's prerendered shell stands until the app draws over it.

@@ -1,7 +1,7 @@
 // Onboarding: the registration settings, the device check, registration, login and the login
 // address, the update notice's download address; and the geocoder stand-in under /dev/.
 import type { FastifyPluginAsync } from 'fastify'
-import { isMailAddress } from '../../src/start/mailAddress'
+import { isMailAddress } from '../../src/core/mailAddress'
 import type { RouteOptions } from '../context'
 import { Accounts, type Registration } from '../domain/accounts'
 import { reverseGeocode } from '../domain/gazetteer'

@@ -1,6 +1,7 @@
 import type { SettingsRecord } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { isMailAddress } from '../start/mailAddress'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { isMailAddress } from '../core/mailAddress'
+import { textOf } from '../core/values'
 
 /** What the toggles send: which setting the service flips. */
 export const TOGGLE_MESSAGES = 1
@@ -128,7 +129,7 @@ export class EditSettingController implements ScreenController {
     const { ctx } = this
     if (this.updateDisabled) return
     const answer = await ctx.service.write('loginregist_send', {
-      userid: this.userid === undefined || this.userid === null ? '' : String(this.userid),
+      userid: textOf(this.userid),
       mailaddr: this.mailaddr,
       mailpass: this.mailpass,
     })

@@ -1,5 +1,5 @@
 import type { LangKey } from '../core/lang/keys'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import type { Services } from '../core/serviceClient'
 
 interface PageDefinition {

@@ -1,7 +1,8 @@
 import type { DeniedMemberRow } from '../core/contract'
 import { abbreviate } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { DENY_REMOVE, editDenyList } from '../discovery/memberListEdit'
+import { textOf } from '../core/values'
 
 export const KYOHI_COMMENT_LIMIT = 90
 
@@ -33,7 +34,7 @@ export class KyohiController implements ScreenController {
   }
 
   comment(row: DeniedMemberRow): string {
-    return abbreviate(row.comment === undefined || row.comment === null ? '' : String(row.comment), KYOHI_COMMENT_LIMIT)
+    return abbreviate(textOf(row.comment), KYOHI_COMMENT_LIMIT)
   }
 
   /** A tapped row: confirm, lift the denial, and restart so that every list takes the member back. */

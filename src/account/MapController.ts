@@ -1,5 +1,5 @@
 import type { Row } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 
 export const MAP_ZOOM = 15
 
@@ -17,8 +17,7 @@ export class MapController implements ScreenController {
   private readonly subject: Row
 
   constructor(private readonly ctx: ScreenContext) {
-    const value = ctx.stores.SharedMapData.get()
-    this.subject = value && typeof value === 'object' ? (value as Row) : {}
+    this.subject = ctx.stores.SharedMapData.record()
     this.title = typeof this.subject.nickname === 'string' ? this.subject.nickname : ''
     const lat = coordinate(this.subject.geolat, 90)
     const lng = coordinate(this.subject.geolong, 180)

@@ -1,8 +1,9 @@
 import type { BankTransferRecord, MenuRecord } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullTexts } from '../core/ui/pullToRefresh'
-import { readNewsArticle, openNewsItem } from './news'
+import { openNewsItem } from '../core/newsItem'
+import { readNewsArticle } from './news'
 
 export const LOGIN_BONUS_TOAST_MS = 3000
 /** Fixed articles the menu opens. */

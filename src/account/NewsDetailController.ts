@@ -1,5 +1,5 @@
 import type { Row } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { readNewsArticle, storeNewsSeen } from './news'
 
 /** The article `news_detail`: the selection in `SharedNewsData`, read from the service. */
@@ -9,8 +9,7 @@ export class NewsDetailController implements ScreenController {
   private readonly selection: Row
 
   constructor(private readonly ctx: ScreenContext) {
-    const value = ctx.stores.SharedNewsData.get()
-    this.selection = value && typeof value === 'object' ? (value as Row) : {}
+    this.selection = ctx.stores.SharedNewsData.record()
   }
 
   onCreate(): void {

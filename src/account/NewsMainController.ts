@@ -1,6 +1,6 @@
 import type { NewsRow } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { storeNewsSeen } from './news'
 
 /** The overlay shows the list's first rows only. */

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { EditSettingController } from './EditSettingController'
 import { FaqController, HelpController, KiyakuController, PrivacyController, TokushouController } from './InfoPageController'
 import { KyohiController } from './KyohiController'

@@ -2,28 +2,20 @@ import { commonFields } from '../core/commonFields'
 import type { AppContext } from '../core/context'
 import type { NewsArticle, Row } from '../core/contract'
 import { LocalKeys } from '../core/startValues'
-
-type NewsContext = Pick<AppContext, 'stores' | 'stack' | 'start'>
-
-/** A fixed article (help icons, notices): its id with the start date, then the article screen. */
-export function openNewsItem(ctx: NewsContext, newsid: unknown): void {
-  ctx.stores.SharedNewsData.set({ newsid, newscheckdate: ctx.start.formattedDate })
-  ctx.stack.push('news_detail')
-}
+import { textOf } from '../core/values'
 
 /** The last article seen: the home's news check compares the stored date with today's. */
 export async function storeNewsSeen(ctx: Pick<AppContext, 'platform'>, selection: Row | undefined): Promise<void> {
   if (!selection || typeof selection !== 'object') return
   const { kv } = ctx.platform
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  await Promise.all([kv.set(LocalKeys.newsid, text(selection.newsid)), kv.set(LocalKeys.newscheckdate, text(selection.newscheckdate))]).catch(() => undefined)
+  await Promise.all([kv.set(LocalKeys.newsid, textOf(selection.newsid)), kv.set(LocalKeys.newscheckdate, textOf(selection.newscheckdate))]).catch(() => undefined)
 }
 
 /** Reads one article; undefined when the read failed or brought none. */
 export async function readNewsArticle(ctx: Pick<AppContext, 'service' | 'settings' | 'start' | 'state' | 'platform'>, newsid: unknown): Promise<NewsArticle | undefined> {
   const common = await commonFields(ctx)
   if (!common) return undefined
-  const answer = await ctx.service.ownRead('news_detail', { newsid: newsid === undefined || newsid === null ? '' : String(newsid), ...common })
+  const answer = await ctx.service.ownRead('news_detail', { newsid: textOf(newsid), ...common })
   const list = answer?.data.detail
   const first = Array.isArray(list) ? (list[0] as unknown) : undefined
   return first && typeof first === 'object' ? (first as NewsArticle) : undefined

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { AllPointsItem } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { openVideoCallPush, requestCallPermissions } from './callSetup'
 
 /** The stand-by screen `selfvideo`: the member's own front camera, the points line, a random call. */

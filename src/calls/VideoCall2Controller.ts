@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
-import type { CallDisplayAnswer, CallPollAnswer, CallPreconnectionAnswer, CallStartAnswer, Row } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { CallDisplayAnswer, CallPollAnswer, CallPreconnectionAnswer, CallStartAnswer } from '../core/contract'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { isRecord } from '../core/values'
 import type {
   CameraFacing,
   ChannelClient,
@@ -13,17 +14,15 @@ import type {
 import { liveMedia } from '../platform/video/liveMedia'
 import { stopCall } from './callEnd'
 import { ConnectionPoll } from './callPoll'
-import { CHANNEL_CALL_SCREEN } from './callSetup'
+import { CALL_START_SOUND, CHANNEL_CALL_SCREEN } from './callSetup'
 
 const POLL_MS = 1000
 /** Pre-connection answers without a channel before the waiting state gives up. */
 export const WAITING_LIMIT = 20
-export const CALL_START_SOUND = 'sounds/videocall_start.mp3'
 const CALL_ENDED_TOAST_MS = 2000
 const TIP_TOAST_MS = 10000
 const SWITCH_TOAST_MS = 2000
 
-const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
 const isText = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 /** A session id that names a session (the waiting state has none). */
 const isSession = (v: unknown): boolean => isText(v) && v !== 'undefined'
@@ -85,9 +84,8 @@ export class VideoCall2Controller implements ScreenController {
   private closed = false
 
   constructor(private readonly ctx: ScreenContext) {
-    const stored = ctx.stores.SharedVideoStartData.get()
     // The screen keeps its own copy: the waiting state fills channel fields in.
-    this.answer = { ...(isRecord(stored) ? (stored as CallStartAnswer) : {}) }
+    this.answer = { ...ctx.stores.SharedVideoStartData.record<CallStartAnswer>() }
     this.waiting = !isSession(this.answer.sessionid)
     this.uid = channelUserId(this.answer.viewerid)
     this.imageurl = typeof this.answer.imageurl === 'string' ? this.answer.imageurl : ''
@@ -355,11 +353,7 @@ export class VideoCall2Controller implements ScreenController {
 
   private closeScreen(): void {
     if (this.closed) return
-    const { stack } = this.ctx
-    const index = stack.entries.findIndex((e) => e.controller === this || e.scope === this.ctx.scope)
-    if (index < 0) return
-    if (index === stack.length - 1) stack.pop()
-    else stack.removeAt(index)
+    this.ctx.stack.close(this.ctx.scope)
   }
 
   onDestroy(): void {

@@ -1,14 +1,14 @@
-import { markRaw, toRaw } from 'vue'
-import type { CallStartAnswer, Row } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import { markRaw } from 'vue'
+import type { CallStartAnswer } from '../core/contract'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { liveMedia } from '../platform/video/liveMedia'
 import type { StreamCredentials, StreamViewerSession } from '../platform/video/video'
 import { selectPerformer, showSignallingError, stopCall, type CallIds } from './callEnd'
 import { ConnectionPoll } from './callPoll'
+import { CALL_START_SOUND } from './callSetup'
 
 export const CALL_START_DELAY = 100
 export const CALL_ENDED_TOAST_MS = 3000
-export const CALL_START_SOUND = 'sounds/videocall_start.mp3'
 /** The member's camera: ideally 720p, with the microphone. */
 export const LOCAL_MEDIA = { video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: true }
 
@@ -57,8 +57,7 @@ export class VideoCallController implements ScreenController {
 
   constructor(private readonly ctx: ScreenContext) {
     this.texts = { calling: ctx.texts.screen('calling'), prevideodesc: ctx.texts.screen('prevideodesc') }
-    const value = ctx.stores.SharedVideoStartData.get()
-    this.start = value && typeof value === 'object' ? { ...(value as Row) } : {}
+    this.start = { ...ctx.stores.SharedVideoStartData.record() }
     this.poll = markRaw(new ConnectionPoll(ctx, {
       write: 'videocall_connectioncheck_viewer',
       call: () => this.call,
@@ -152,8 +151,7 @@ export class VideoCallController implements ScreenController {
     this.videotagview = false
     this.videovisible = true
     const { ctx } = this
-    const entry = ctx.stack.entries.find((e) => toRaw(e.scope) === toRaw(ctx.scope))
-    if (entry) ctx.stack.bringToTop(entry)
+    ctx.stack.raise(ctx.scope)
     ctx.platform.bridge.playSound(CALL_START_SOUND).catch(() => undefined)
     const { viewerid, channelid, sessionid } = this.start
     ctx.service
@@ -187,8 +185,6 @@ export class VideoCallController implements ScreenController {
 
   /** The close icon: closing the screen ends the call. */
   closeCall(): void {
-    const { ctx } = this
-    const index = ctx.stack.entries.findIndex((e) => toRaw(e.scope) === toRaw(ctx.scope))
-    if (index >= 0) ctx.stack.removeAt(index)
+    this.ctx.stack.close(this.ctx.scope)
   }
 }

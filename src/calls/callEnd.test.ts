@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { flush, startTestApp, stubScreen, type TestApp } from '../testing/harness'
 import { stopCall, type CallIds } from './callEnd'
 import { ConnectionPoll } from './callPoll'

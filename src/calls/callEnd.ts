@@ -2,10 +2,12 @@
 // its answer asks of the member afterwards (enjoy prompt, report, review, store page, restart).
 // The answer arrives after the call screen is gone, so nothing here runs in the screen's scope.
 import type { AppContext } from '../core/context'
-import type { CallStopAnswer, Row } from '../core/contract'
+import type { CallStopAnswer } from '../core/contract'
 import type { TextAnswer } from '../core/serviceClient'
-import { attributionEvent } from '../messaging/paidMedia'
-import { runReportFlow } from '../messaging/reportFlow'
+import { attributionEvent } from '../core/paidMedia'
+import { runReportFlow } from '../core/reportFlow'
+import { STORE_DETAILS_URL } from '../core/shared'
+import { formValue, isRecord, textOf } from '../core/values'
 
 /** The start answer's fields that every request about a running call sends back. */
 export interface CallIds {
@@ -21,8 +23,6 @@ export type CallStopWrite = 'videocall_stop_viewer' | 'videocall_Agora_stop_view
 export const ENDCATE_RESTART = 6
 export const RESTART_AFTER_STOP = 1000
 export const ENJOY_PROMPT_DELAY = 500
-/** The review request's store page. */
-export const STORE_DETAILS_URL = 'https://play.google.com/store/apps/details?id='
 
 type EndContext = Pick<
   AppContext,
@@ -37,15 +37,6 @@ export interface StopCallOptions {
   endcate: number
   /** How long the call-ended toast shows (3000 ms on the stream call, 2000 on the channel call). */
   toastMs: number
-}
-
-/** A form value of the start answer, as the service gave it. */
-function field(value: unknown): string | number | undefined {
-  return typeof value === 'number' || typeof value === 'string' ? value : value === undefined ? undefined : String(value)
-}
-
-function isRecord(value: unknown): value is Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** True for the category-6 ending, whether the service sent it as a number or a text. */
@@ -64,9 +55,9 @@ export function stopCall(ctx: EndContext, options: StopCallOptions): Promise<voi
   const { call } = options
   return ctx.service
     .write(options.write, {
-      viewerid: field(call.viewerid),
-      channelid: field(call.channelid),
-      sessionid: field(call.sessionid),
+      viewerid: formValue(call.viewerid),
+      channelid: formValue(call.channelid),
+      sessionid: formValue(call.sessionid),
       endcate: options.endcate,
     })
     .then((answer) => handleStopAnswer(ctx, call, options.endcate, answer))
@@ -85,7 +76,7 @@ export function handleStopAnswer(ctx: EndContext, call: CallIds, endcate: number
     return
   }
   const stop: CallStopAnswer = isRecord(answer.json) ? answer.json : {}
-  const thanks = stop.thanksflag === undefined || stop.thanksflag === null ? '' : String(stop.thanksflag).trim()
+  const thanks = textOf(stop.thanksflag).trim()
   if (thanks === '1') {
     setTimeout(() => void showEnjoyPrompt(ctx, call).catch(() => undefined), ENJOY_PROMPT_DELAY)
   } else if (thanks === '2') {
@@ -104,7 +95,7 @@ export function restartApp(ctx: Pick<AppContext, 'overlays' | 'restart'>): void 
 
 /** The performer becomes the selection, for the gift list. */
 export function selectPerformer(ctx: Pick<AppContext, 'stores'>, call: CallIds): void {
-  ctx.stores.SharedData.set({ userid: field(call.masterid) })
+  ctx.stores.SharedData.set({ userid: formValue(call.masterid) })
 }
 
 /** "Did you enjoy this video call?": yes opens the gift list for the performer, no offers a report. */
@@ -125,9 +116,9 @@ export function reportCall(ctx: EndContext, call: CallIds): Promise<unknown> {
   return runReportFlow(ctx, ctx.texts.dialog.givereport, (messagebody) =>
     ctx.service.write('tuuhou_videocall_send', {
       messagebody,
-      viewerid: field(call.viewerid),
-      channelid: field(call.channelid),
-      sessionid: field(call.sessionid),
+      viewerid: formValue(call.viewerid),
+      channelid: formValue(call.channelid),
+      sessionid: formValue(call.sessionid),
     }),
   )
 }

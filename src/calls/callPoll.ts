@@ -1,5 +1,6 @@
 import type { CallPollAnswer, Row } from '../core/contract'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
+import { formValue } from '../core/values'
 import { isRestartCategory, type CallIds } from './callEnd'
 import { liveMedia } from '../platform/video/liveMedia'
 
@@ -20,10 +21,6 @@ export interface ConnectionPollOptions {
 export function isEndingPollAnswer(answer: CallPollAnswer): boolean {
   const s: unknown = answer.status
   return s === false || s === 0 || s === '0' || s === 'false'
-}
-
-function ids(value: unknown): string | number | undefined {
-  return typeof value === 'number' || typeof value === 'string' ? value : value === undefined ? undefined : String(value)
 }
 
 /**
@@ -60,9 +57,9 @@ export class ConnectionPoll {
     const call = this.options.call()
     this.ctx.service
       .write(this.options.write, {
-        viewerid: ids(call.viewerid),
-        channelid: ids(call.channelid),
-        sessionid: ids(call.sessionid),
+        viewerid: formValue(call.viewerid),
+        channelid: formValue(call.channelid),
+        sessionid: formValue(call.sessionid),
         connectionflag: 1,
       })
       .then((answer) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 import { flush, startTestApp, stubScreen, type TestApp } from '../testing/harness'
 import { beforeVideoCall, beforeVideoCallPush, openVideoCallPush } from './callSetup'
 

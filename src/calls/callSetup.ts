@@ -1,20 +1,21 @@
 // The one call set-up behind every call control: the permission step, the start request and the
 // routing of its verdict. The places that start a call differ only in the few options below.
-import { toRaw } from 'vue'
 import type { AppContext } from '../core/context'
 import type { CallStartAnswer, MemberRow, Row } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext } from '../core/screens'
-import { attributionEvent, confirmPurchase } from '../messaging/paidMedia'
+import type { ScreenContext } from '../core/screenStack'
+import { attributionEvent, confirmPurchase } from '../core/paidMedia'
+import { FEATURED_MEMBER_ID } from '../core/shared'
+import { formValue } from '../core/values'
 import type { PhoneBridge } from '../platform/bridge/bridge'
 
-/** Extra events go to this one member wherever she is called. */
-export const FEATURED_CALL_MEMBER_ID = 377006
 export const REQUEST_SENT_TOAST_MS = 3000
 
 /** The call screen of each back-end. */
 export const STREAM_CALL_SCREEN = 'videocall'
 export const CHANNEL_CALL_SCREEN = 'videocall2'
+/** Played on both call screens when the performer's picture first comes through. */
+export const CALL_START_SOUND = 'sounds/videocall_start.mp3'
 
 type SetupContext = Pick<
   AppContext,
@@ -61,10 +62,6 @@ async function permissionStep(ctx: SetupContext, prefix: string): Promise<boolea
   if (outcome === 'granted') return true
   await ctx.permissionerror().catch(() => undefined)
   return false
-}
-
-function formValue(value: unknown): string | number | undefined {
-  return typeof value === 'number' || typeof value === 'string' ? value : value === undefined ? undefined : String(value)
 }
 
 /** The start request and the routing of its verdict. */
@@ -114,14 +111,7 @@ function openCallScreen(ctx: SetupContext, start: CallStartAnswer, variant: Vari
   }
   standby.stopCamera()
   // The call takes the stand-by screen's place, so that leaving the call returns below it.
-  // Through a reactive controller the scope is a proxy of the stack's own.
-  const index = ctx.stack.entries.findIndex((e) => toRaw(e.scope) === toRaw(standby.ctx.scope))
-  if (index < 0) ctx.stack.push(screen)
-  else if (index === ctx.stack.length - 1) ctx.stack.replace(screen)
-  else {
-    ctx.stack.push(screen)
-    ctx.stack.removeAt(index)
-  }
+  ctx.stack.openInPlaceOf(standby.ctx.scope, screen)
 }
 
 async function sendCallRequest(ctx: SetupContext, deviceid: string, toid: string | number | undefined, variant: Variant): Promise<void> {
@@ -130,7 +120,7 @@ async function sendCallRequest(ctx: SetupContext, deviceid: string, toid: string
   if (variant.onRequestSent) variant.onRequestSent()
   else ctx.dialogs.toast({ message: ctx.texts.dialog.done, duration: REQUEST_SENT_TOAST_MS }).catch(() => undefined)
   attributionEvent(ctx, 'af_ad_view', toid)
-  if (Number(toid) === FEATURED_CALL_MEMBER_ID) ctx.platform.analytics.logEvent('post_score', { score: toid ?? '' })
+  if (Number(toid) === FEATURED_MEMBER_ID) ctx.platform.analytics.logEvent('post_score', { score: toid ?? '' })
 }
 
 function run(task: Promise<void>): void {

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { VideoCall2Controller } from './VideoCall2Controller'
 
 export const channelCallScreens: ScreenDefinition[] = [

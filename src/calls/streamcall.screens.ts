@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { VideoCallController } from './VideoCallController'
 
 export const streamCallScreens: ScreenDefinition[] = [

@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import { AppState } from './appState'
-import type { AppContext, Overlays, Platform } from './context'
+import type { AppContext, Overlays } from './context'
+import type { Platform } from '../platform/platform'
 import { LANGUAGE_SUPPLEMENT_PATH, type AppStartRecord } from './contract'
 import { afterFirstScreen, type FirstScreenGate } from './firstScreen'
-import { ScreenRegistry, ScreenStack, type LazyScreens, type ScreenDefinition, type ScreenScope } from './screens'
+import { ScreenRegistry, ScreenStack, type LazyScreens, type ScreenDefinition, type ScreenScope } from './screenStack'
 import { ServiceClient, type FailedReadAnswer, type ReadAnswer } from './serviceClient'
 import { createBuildSettings, pointPackIds, type BuildSettings } from './settings'
 import { openSettingApp, permissionerror, routeToPurchase } from './shared'
 import { fixStartValues, LocalKeys, type StartValues } from './startValues'
 import { createStores } from './stores'
 import { LanguageTable, TextLookup } from './text'
-import { storeCheckout } from '../payments/storeCheckout'
 
 export interface StartOptions {
   platform: Platform
@@ -30,6 +30,8 @@ export interface StartOptions {
   firstScreenGate?: FirstScreenGate
   /** Sends the home's start check together with the language supplement instead of after it. */
   startCheckWithSupplement?: boolean
+  /** Starts listening to the store's purchases (the payments' checkout), before the store starts. */
+  listenToStore?: (app: RunningApp) => void
 }
 
 /** The first screen is taken as drawn this long after the start at the latest. */
@@ -133,7 +135,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       { id: settings.sub_1, type: 'paid subscription' as const },
     ])
     // Listening before the store starts: it hands back purchases that were never finished.
-    storeCheckout(app)
+    options.listenToStore?.(app)
     appStore.initialize('google-play').catch(() => undefined)
     platform.bridge
       .getDeviceId()

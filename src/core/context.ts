@@ -1,38 +1,14 @@
-import type { Analytics, Attribution } from '../platform/analytics/analytics'
-import type { AnalyticsLog } from '../platform/analytics/recording'
-import type { PhoneBridge } from '../platform/bridge/bridge'
-import type { HttpClient } from '../platform/http/http'
 import type { Dialogs } from '../platform/kit/dialogs'
-import type { KeyValueStore } from '../platform/kvstore/kvstore'
-import type { Maps } from '../platform/maps/maps'
-import type { PushService } from '../platform/push/push'
-import type { AppStore } from '../platform/store/store'
-import type { RealtimeVideo } from '../platform/video/video'
+import type { Platform } from '../platform/platform'
 import type { AppState } from './appState'
 import type { AppStartRecord } from './contract'
 import type { FirstScreenGate } from './firstScreen'
-import type { ScreenStack } from './screens'
+import type { ScreenStack } from './screenStack'
 import type { FailedReadAnswer, ReadAnswer, ServiceClient } from './serviceClient'
 import type { BuildSettings } from './settings'
 import type { StartValues } from './startValues'
 import type { Stores } from './stores'
 import type { TextLookup } from './text'
-
-/** The phone and outside services, each behind its interface. */
-export interface Platform {
-  http: HttpClient
-  kv: KeyValueStore
-  bridge: PhoneBridge
-  push: PushService
-  appStore: AppStore
-  analytics: Analytics
-  attribution: Attribution
-  /** The recorded analytics log, where the platform keeps one (stand-ins and tests). */
-  analyticsLog?: AnalyticsLog
-  video: RealtimeVideo
-  maps: Maps
-  dialogs: Dialogs
-}
 
 /** Full-screen overlays shared by every screen. */
 export interface Overlays {

@@ -67,13 +67,6 @@ export class CursorPaging<R> {
   }
 }
 
-/** The answer's array under `key`, with entries that are not records dropped; undefined without one. */
-export function recordsOf<R>(data: unknown, key: string): R[] | undefined {
-  const list = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined
-  if (!Array.isArray(list)) return undefined
-  return list.filter((r): r is R => r !== null && typeof r === 'object' && !Array.isArray(r))
-}
-
 /** Sends one page read; `take` runs only with a usable answer (a failed read never calls it). */
 export type PageRead<R> = (take: (rows: R[]) => void) => void
 

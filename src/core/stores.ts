@@ -1,4 +1,5 @@
 import type { Row } from './contract'
+import { isRecord } from './values'
 
 /** What a store may hold: a record, a text, a number, or nothing. */
 export type StoreValue = Row | string | number | undefined
@@ -15,6 +16,11 @@ export class SharedStore<T extends StoreValue = StoreValue> {
 
   get(): T {
     return this.value as T
+  }
+
+  /** The value as the record a screen expects (the opener stored it); an empty one when none is held. */
+  record<R extends Row = Row>(): R {
+    return (isRecord(this.value) ? this.value : {}) as R
   }
 
   /** A field of the value; nothing for a text, a number, or nothing held. */

@@ -1,16 +1,14 @@
 import { beforeVideoCall } from '../calls/callSetup'
 import type { DiaryPost, ProfileItem, ProfileMember, VideoTile } from '../core/contract'
 import { isSet } from '../core/filters'
-import { recordsOf } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { attributionEvent, openPaidMedia } from '../messaging/paidMedia'
-import { intimacyPicture, intimacyText, openIntimacyHelp } from './intimacy'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { recordsIn } from '../core/values'
+import { attributionEvent, openPaidMedia } from '../core/paidMedia'
+import { intimacyPicture, intimacyText, openIntimacyHelp } from '../core/intimacy'
+import { FEATURED_MEMBER_ID } from '../core/shared'
 import { editFavorite, FAVORITE_ADD, FAVORITE_REMOVE } from './memberListEdit'
 import { NotificationController } from './NotificationController'
 import { thumbsUp } from './thumbsUp'
-
-/** Extra analytics go to this one member wherever she is viewed. */
-export const FEATURED_MEMBER_ID = 377006
 
 /** The screen texts, resolved when the screen is made. */
 function screenTexts(ctx: ScreenContext) {
@@ -37,7 +35,6 @@ function screenTexts(ctx: ScreenContext) {
 const noAnswer = () => undefined
 
 // The answer's rows; entries that are not records are dropped, so that they cannot break the view.
-const rowsOf = recordsOf
 
 /** The member profile `detail`. */
 export class DetailController implements ScreenController {
@@ -63,8 +60,7 @@ export class DetailController implements ScreenController {
     this.texts = screenTexts(ctx)
     this.selectSegment(1)
     this.videosegmentflag = false
-    const value = ctx.stores.SharedData.get()
-    this.member = (value && typeof value === 'object' ? value : {}) as ProfileMember
+    this.member = ctx.stores.SharedData.record<ProfileMember>()
     // Stored back: the map and the conversation opened from here find the same member.
     ctx.stores.SharedData.set(this.member)
     ctx.stores.SharedMapData.set(this.member)
@@ -132,7 +128,7 @@ export class DetailController implements ScreenController {
 
   showTimeline(): void {
     void this.ctx.service.ownRead('timeline_list', { orderuserid: this.member.userid }).then((answer) => {
-      const rows = rowsOf<DiaryPost>(answer?.data, 'timeline')
+      const rows = recordsIn<DiaryPost>(answer?.data, 'timeline')
       if (!rows) return
       this.timeline = rows
       if (rows.length > 0) this.videosegmentflag = isSet(rows[0].videosegmentflag)
@@ -141,14 +137,14 @@ export class DetailController implements ScreenController {
 
   showVideolist(): void {
     void this.ctx.service.ownRead('hotcontents_list', { orderuserid: this.member.userid }).then((answer) => {
-      const rows = rowsOf<VideoTile>(answer?.data, 'videolist')
+      const rows = recordsIn<VideoTile>(answer?.data, 'videolist')
       if (rows) this.videolist = rows
     }, noAnswer)
   }
 
   showProfile(): void {
     void this.ctx.service.ownRead('detail', { userid: this.member.userid }).then((answer) => {
-      const rows = rowsOf<ProfileItem>(answer?.data, 'detail')
+      const rows = recordsIn<ProfileItem>(answer?.data, 'detail')
       if (rows) this.detail = rows
     }, noAnswer)
   }

@@ -1,13 +1,12 @@
 import type { PinupRow } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 
 /** The picture screen `pinupgirl_image`: the gallery row handed over in `SharedData`. */
 export class ImageController implements ScreenController {
   readonly row: PinupRow
 
   constructor(private readonly ctx: ScreenContext) {
-    const value = ctx.stores.SharedData.get()
-    this.row = value && typeof value === 'object' ? (value as PinupRow) : {}
+    this.row = ctx.stores.SharedData.record<PinupRow>()
   }
 
   /** No name of its own is given for this screen: it reports its template id. */

@@ -2,8 +2,8 @@ import { beforeVideoCall } from '../calls/callSetup'
 import type { HomeMemberRow } from '../core/contract'
 import { isSet } from '../core/filters'
 import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
-import type { ScreenContext } from '../core/screens'
-import { intimacyPicture } from './intimacy'
+import type { ScreenContext } from '../core/screenStack'
+import { intimacyPicture } from '../core/intimacy'
 
 /** The home grid keeps at most this many members, dropping the oldest. */
 export const HOME_CAP = 90

@@ -1,13 +1,14 @@
 import type { ListMemberRow } from '../core/contract'
 import { abbreviate } from '../core/filters'
 import type { LangKey } from '../core/lang/keys'
-import { PAGE_SIZES, PagedList, recordsOf, type PageRead } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
+import { recordsIn, textOf } from '../core/values'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import type { Services } from '../core/serviceClient'
 import type { SharedStore } from '../core/stores'
 import { pullTexts } from '../core/ui/pullToRefresh'
-import { openIntimacyHelp } from './intimacy'
+import { openIntimacyHelp } from '../core/intimacy'
 import { rowIntimacyPicture } from './MainList'
 
 /** The favourites and footprints lists keep at most this many rows, dropping the oldest. */
@@ -141,12 +142,12 @@ export class MemberListController implements ScreenController {
   }
 
   comment(row: ListMemberRow): string {
-    return abbreviate(row.comment === undefined || row.comment === null ? '' : String(row.comment), MEMBER_COMMENT_LIMIT)
+    return abbreviate(textOf(row.comment), MEMBER_COMMENT_LIMIT)
   }
 
   private readonly read: PageRead<ListMemberRow> = (take) => {
     this.setup.segments[this.selected].read(this.ctx.service.services, (data) => {
-      const rows = recordsOf<ListMemberRow>(data, this.setup.key)
+      const rows = recordsIn<ListMemberRow>(data, this.setup.key)
       if (rows) take(rows)
     })
   }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context'
 import type { ProfileMember } from '../core/contract'
-import { reportMember, type ReportOutcome } from '../messaging/reportFlow'
+import { reportMember, type ReportOutcome } from '../core/reportFlow'
 import { DENY_ADD, editDenyList } from './memberListEdit'
 
 type NotificationContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'settings' | 'platform' | 'overlays' | 'restart'>
@@ -10,8 +10,7 @@ export class NotificationController {
   readonly member: ProfileMember
 
   constructor(private readonly ctx: NotificationContext) {
-    const value = ctx.stores.SharedData.get()
-    this.member = (value && typeof value === 'object' ? value : {}) as ProfileMember
+    this.member = ctx.stores.SharedData.record<ProfileMember>()
   }
 
   /** Report this member. */

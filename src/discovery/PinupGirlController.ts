@@ -1,7 +1,7 @@
-import { openNewsItem } from '../account/news'
+import { openNewsItem } from '../core/newsItem'
 import type { PinupRow } from '../core/contract'
 import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullTexts } from '../core/ui/pullToRefresh'
 
 /** The news item that explains the gallery. */

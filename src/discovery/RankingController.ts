@@ -1,7 +1,7 @@
 import type { RankingRow } from '../core/contract'
 import { isSet } from '../core/filters'
-import { recordsOf } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import { recordsIn } from '../core/values'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import { pullTexts } from '../core/ui/pullToRefresh'
 
@@ -92,7 +92,7 @@ export class RankingController implements ScreenController {
     this.ctx.stores.SharedScrollData.set(rangedays)
     const number = ++this.sent
     this.ctx.service.services.Ranking1Service.getRanking1((a) => {
-      const rows = recordsOf<RankingRow>(a.data, 'ranking')
+      const rows = recordsIn<RankingRow>(a.data, 'ranking')
       if (rows && number > this.applied && rangedays === RANKING_RANGES[this.segment].rangedays) {
         this.applied = number
         this.ranking = rows

@@ -1,6 +1,7 @@
 import type { RecommendRow } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { FEATURED_MEMBER_ID } from './DetailController'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { FEATURED_MEMBER_ID } from '../core/shared'
+import { rowsOf } from '../core/values'
 
 /** The recommendations `user_list_recommend`: one performer at a time, Like or Dislike. */
 export class RecommendController implements ScreenController {
@@ -31,7 +32,7 @@ export class RecommendController implements ScreenController {
   onCreate(): void {
     this.ctx.service.services.RecommendService.getRecommend((answer) => {
       const list = answer.data.recommend
-      this.rows = Array.isArray(list) ? list.filter((r) => r !== null && typeof r === 'object') : []
+      this.rows = rowsOf<RecommendRow>(list)
       this.index = 0
     })
   }

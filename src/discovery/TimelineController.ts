@@ -1,10 +1,11 @@
 import type { DiaryPost, ThumbsupEntry, VideoTile } from '../core/contract'
 import { isSet } from '../core/filters'
-import { PAGE_SIZES, PagedList, recordsOf, type PageRead } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
+import { recordsIn } from '../core/values'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullTexts } from '../core/ui/pullToRefresh'
-import { openPaidMedia } from '../messaging/paidMedia'
-import { reportMember, type ReportOutcome, type ReportTarget } from '../messaging/reportFlow'
+import { openPaidMedia } from '../core/paidMedia'
+import { reportMember, type ReportOutcome, type ReportTarget } from '../core/reportFlow'
 import { rowIntimacyPicture } from './MainList'
 import { thumbsUp } from './thumbsUp'
 
@@ -169,7 +170,7 @@ export class TimelineController implements ScreenController {
 
   private readonly readDiary: PageRead<DiaryPost> = (take) =>
     this.ctx.service.services.TimelineService.getTimeline((a) => {
-      const rows = recordsOf<DiaryPost>(a.data, 'timeline')
+      const rows = recordsIn<DiaryPost>(a.data, 'timeline')
       if (rows) take(rows)
     })
 
@@ -180,13 +181,13 @@ export class TimelineController implements ScreenController {
 
   private readonly readLikes: PageRead<ThumbsupEntry> = (take) =>
     this.ctx.service.services.ThumbsupListService.getThumbsupList((a) => {
-      const rows = recordsOf<ThumbsupEntry>(a.data, 'timeline')
+      const rows = recordsIn<ThumbsupEntry>(a.data, 'timeline')
       if (rows) take(rows)
     })
 
   private readonly readVideos: PageRead<VideoTile> = (take) =>
     this.ctx.service.services.VideolistService.getVideolist((a) => {
-      const rows = recordsOf<VideoTile>(a.data, 'videolist')
+      const rows = recordsIn<VideoTile>(a.data, 'videolist')
       if (rows) take(rows)
     })
 }

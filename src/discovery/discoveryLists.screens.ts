@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { AshiatoController, FavoriteController, IntimacyController } from './MemberListController'
 import { RankingController } from './RankingController'
 import { TimelineController } from './TimelineController'

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { ImageController } from './ImageController'
 import { PinupGirlController } from './PinupGirlController'
 import { RecommendController } from './RecommendController'

@@ -1,9 +1,9 @@
 import type { AlbumItem, WriteName } from '../core/contract'
 import type { LangKey } from '../core/lang/keys'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { uploadChosenFile, type UploadOutcome } from '../core/upload'
 import { AlbumScreen, type AlbumScreenDesign } from '../profile/albumScreen'
-import { paidSendAnswered, type PaidSendOutcome } from './paidMedia'
+import { paidSendAnswered, type PaidSendOutcome } from '../core/paidMedia'
 
 interface AttachDesign extends AlbumScreenDesign {
   title: LangKey
@@ -63,7 +63,7 @@ export class AttachController extends AlbumScreen<AttachDesign> implements Scree
     const { ctx } = this
     const t = ctx.texts.dialog
     if ((await ctx.dialogs.confirm({ title: t.send, message: t.sendcheck, buttons: [t.send, t.cancel] })) !== 0 || this.sending) return 'cancelled'
-    const toid = ctx.stores.SharedData.field('userid') as string | number | undefined
+    const toid = ctx.stores.SharedData.field<string | number>('userid')
     const d = this.design
     this.sending = true
     const answer =

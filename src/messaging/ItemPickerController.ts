@@ -1,9 +1,9 @@
 import type { PickerItem, WriteName } from '../core/contract'
 import { isSet } from '../core/filters'
 import type { LangKey } from '../core/lang/keys'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { paidSendAnswered, type PaidSendOutcome } from './paidMedia'
-import { recordsOf } from './records'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { paidSendAnswered, type PaidSendOutcome } from '../core/paidMedia'
+import { recordsOf } from '../core/values'
 
 interface PickerDesign {
   title: LangKey
@@ -60,7 +60,7 @@ export class ItemPickerController implements ScreenController {
     const t = ctx.texts.dialog
     const choice = await ctx.dialogs.confirm({ title: String(item.itemname ?? ''), message: t.sendcheck, buttons: [t.send, t.cancel] })
     if (choice !== 0 || this.sending) return 'cancelled'
-    const toid = ctx.stores.SharedData.field('userid') as string | number | undefined
+    const toid = ctx.stores.SharedData.field<string | number>('userid')
     this.sending = true
     const answer = await ctx.service.write(this.design.send, { toid, itemid: item.itemid, market: ctx.settings.appmart, appvar: ctx.settings.appvar })
     this.sending = false

@@ -1,15 +1,15 @@
-import { openNewsItem } from '../account/news'
+import { openNewsItem } from '../core/newsItem'
 import { beforeVideoCall } from '../calls/callSetup'
 import type { ConversationMember, MessageSendAnswer } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { FEATURED_MEMBER_ID } from '../discovery/DetailController'
-import { intimacyPicture, intimacyText, openIntimacyHelp } from '../discovery/intimacy'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { FEATURED_MEMBER_ID } from '../core/shared'
+import { intimacyPicture, intimacyText, openIntimacyHelp } from '../core/intimacy'
 import { pointPurchase } from '../payments/pointPurchase'
 import { conversationRows, messageView, type MessageView } from './messageRows'
-import { attributionEvent, openPaidMedia } from './paidMedia'
+import { attributionEvent, openPaidMedia } from '../core/paidMedia'
 import { MessageDetailPopoverController } from './popover'
-import { reportMember } from './reportFlow'
+import { reportMember } from '../core/reportFlow'
 
 /** The most a message may hold. */
 export const MAX_MESSAGE_CHARACTERS = 150
@@ -71,8 +71,7 @@ export class MessageDetailController implements ScreenController {
   onCreate(): void {
     const { ctx } = this
     this.texts = screenTexts(ctx)
-    const value = ctx.stores.SharedData.get()
-    this.member = (value && typeof value === 'object' ? value : {}) as ConversationMember
+    this.member = ctx.stores.SharedData.record<ConversationMember>()
     const template = ctx.stores.SharedTemplateInsertData.field<unknown>('templatebody')
     this.messagebody = typeof template === 'string' ? template : ''
     ctx.stores.SharedTemplateInsertData.set({})

@@ -1,7 +1,7 @@
 import type { MessageListRow } from '../core/contract'
 import { abbreviate, isSet } from '../core/filters'
 import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import type { ReadAnswer } from '../core/serviceClient'
 import { pullTexts } from '../core/ui/pullToRefresh'
 import { rowIntimacyPicture } from '../discovery/MainList'

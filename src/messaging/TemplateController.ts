@@ -1,7 +1,7 @@
 import type { TemplateRow } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { recordsOf } from './records'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { recordsOf } from '../core/values'
 
 /** The template list `menu_template`. */
 export class TemplateController implements ScreenController {

@@ -1,5 +1,6 @@
 import type { TemplateRow } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { textOf } from '../core/values'
 
 /** The template editor `menu_template_edit`, filled from `SharedTemplateEditData`. */
 export class TemplateEditController implements ScreenController {
@@ -15,9 +16,8 @@ export class TemplateEditController implements ScreenController {
     const t = this.ctx.texts
     this.texts = { title: t.screen('template'), templatename: t.screen('templatename'), templatebodytext: t.screen('templatebodytext'), update: t.screen('update') }
     const store = this.ctx.stores.SharedTemplateEditData
-    const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-    this.templatetitle = text(store.field('templatetitle'))
-    this.templatebody = text(store.field('templatebody'))
+    this.templatetitle = textOf(store.field('templatetitle'))
+    this.templatebody = textOf(store.field('templatebody'))
     this.tempid = store.field<TemplateRow['tempid']>('tempid')
   }
 

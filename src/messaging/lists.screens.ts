@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { MessageController } from './MessageListController'
 
 const view = () => import('./MessageListView.vue')

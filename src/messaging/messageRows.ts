@@ -1,5 +1,6 @@
-import type { MessageRow, Row } from '../core/contract'
+import type { MessageRow } from '../core/contract'
 import { isSet } from '../core/filters'
+import { recordsOf, textOf } from '../core/values'
 
 /** What a message row shows, by the first flag it carries. */
 export type MessageKind = 'photo' | 'video' | 'gift' | 'map' | 'text'
@@ -30,7 +31,6 @@ export interface MessageView {
   reportable: boolean
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function kindOf(row: MessageRow): MessageKind {
   if (isSet(row.tenpufileflag)) return 'photo'
@@ -51,13 +51,13 @@ export function messageView(row: MessageRow): MessageView | undefined {
     row,
     side: left ? 'left' : 'right',
     kind,
-    body: text(row.messagebody),
-    picture: kind === 'photo' || kind === 'gift' ? text(row.tenpuimageurl) : '',
-    thumbnail: kind === 'video' ? text(row.videothumbnail) : '',
-    avatar: text(left ? row.imageurl : row.ownimageurl),
-    posttime: text(row.posttime),
-    badge: textRow && isSet(row.badgeflag) ? { rank: text(row.badgerankimageurl), picture: text(row.badgeimageurl) } : undefined,
-    offer: received && textRow && isSet(row.purchaseitemflag) ? { itemid: text(row.purchaseitemid), price: text(row.purchaseitemprice) } : undefined,
+    body: textOf(row.messagebody),
+    picture: kind === 'photo' || kind === 'gift' ? textOf(row.tenpuimageurl) : '',
+    thumbnail: kind === 'video' ? textOf(row.videothumbnail) : '',
+    avatar: textOf(left ? row.imageurl : row.ownimageurl),
+    posttime: textOf(row.posttime),
+    badge: textRow && isSet(row.badgeflag) ? { rank: textOf(row.badgerankimageurl), picture: textOf(row.badgeimageurl) } : undefined,
+    offer: received && textRow && isSet(row.purchaseitemflag) ? { itemid: textOf(row.purchaseitemid), price: textOf(row.purchaseitemprice) } : undefined,
     callInvite: received && textRow && isSet(row.videocallflag),
     news: received && isSet(row.newsidflag),
     reportable: received,
@@ -71,5 +71,5 @@ export function messageView(row: MessageRow): MessageView | undefined {
 export function conversationRows(message: unknown): MessageRow[] | null | undefined {
   if (message === null) return null
   if (!Array.isArray(message)) return undefined
-  return message.filter((r): r is Row => r !== null && typeof r === 'object' && !Array.isArray(r)) as MessageRow[]
+  return recordsOf<MessageRow>(message)
 }

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { InsertPhotoController, InsertVideoController } from './AttachController'
 import { GiftEditController, StickerController } from './ItemPickerController'
 import { MessageDetailController } from './MessageDetailController'

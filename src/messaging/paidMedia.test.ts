@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp, stubScreen } from '../testing/harness'
-import { openPaidMedia } from './paidMedia'
+import { openPaidMedia } from '../core/paidMedia'
 
 // The video answers are covered through the profile; here the photo's differences.
 describe('paid media opening', () => {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context'
 import type { LangKey } from '../core/lang/keys'
-import type { ScreenStack } from '../core/screens'
+import type { ScreenStack } from '../core/screenStack'
 
 /** The popover's five actions, in the order shown: label and the screen each pushes. */
 export const POPOVER_ENTRIES = [

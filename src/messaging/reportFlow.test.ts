@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp, stubScreen } from '../testing/harness'
-import { reportMember } from './reportFlow'
+import { reportMember } from '../core/reportFlow'
 
 const target = { userid: 42, nickname: 'Mika' }
 

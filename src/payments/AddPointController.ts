@@ -1,8 +1,9 @@
 import { toRaw } from 'vue'
 import type { PointPack } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { rowsOf, storePrice } from './rows'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { rowsOf, textOf } from '../core/values'
+import { storePrice } from './rows'
 import { storeCheckout, type CheckoutSuccess } from './storeCheckout'
 
 /** The news item that answers "Do you have any concern?". */
@@ -79,7 +80,7 @@ export class AddPointController implements ScreenController {
     return storeCheckout(ctx).buy({
       itemId: pack.ptname,
       path: 'addpoint',
-      addtime: pack.addtime === undefined || pack.addtime === null ? '' : String(pack.addtime),
+      addtime: textOf(pack.addtime),
       finishDelay: 100,
       onSuccess: (result: CheckoutSuccess) => {
         ctx.overlays.store.visible = false

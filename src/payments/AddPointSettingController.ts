@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 
 /** `menu_addpoint_setting`: the service's page about points. */
 export class AddPointSettingController implements ScreenController {

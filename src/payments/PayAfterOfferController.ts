@@ -1,17 +1,17 @@
 import { commonFields } from '../core/commonFields'
 import type { SpecialOffer } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { afterPurchase, leaveAfterPurchase, SUCCESS_ALERT_DELAY } from './AddPointController'
 import { storePrice } from './rows'
 import { storeCheckout, type CheckoutSuccess } from './storeCheckout'
+import { textOf } from '../core/values'
 
 export const OFFER_SHOW_DELAY = 100
 
 /** The offer text: "%PRICE%", then "%ADDPOINT1%", then "%ADDPOINT2%", every occurrence. */
 export function offerBody(offer: SpecialOffer, price: string): string {
   const text = typeof offer.bodytext === 'string' ? offer.bodytext : ''
-  const value = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  return text.split('%PRICE%').join(price).split('%ADDPOINT1%').join(value(offer.addpoint1)).split('%ADDPOINT2%').join(value(offer.addpoint2))
+  return text.split('%PRICE%').join(price).split('%ADDPOINT1%').join(textOf(offer.addpoint1)).split('%ADDPOINT2%').join(textOf(offer.addpoint2))
 }
 
 /** `menu_payafteroffer`: the special offer that may follow a pack purchase. */

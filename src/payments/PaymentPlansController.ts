@@ -1,6 +1,6 @@
 import type { PaymentPlan } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { rowsOf, shown } from './rows'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { rowsOf, textOf } from '../core/values'
 
 export const BANK_NAME_TITLE = '振込人名義を入力'
 export const BANK_NAME_MESSAGE = '振込人名義（お客様の口座名義）を入力して下さい。'
@@ -56,7 +56,7 @@ abstract class PaymentPlansController implements ScreenController {
     const t = this.ctx.texts.dialog
     return this.ctx.dialogs.confirm({
       title: t.buypt,
-      message: `${shown(plan.allpt)}ポイントを${route}で追加しますか？税込価格は${shown(plan.kakaku_zei)}円になります。`,
+      message: `${textOf(plan.allpt)}ポイントを${route}で追加しますか？税込価格は${textOf(plan.kakaku_zei)}円になります。`,
       buttons: [t.cancel, t.buypt],
     })
   }

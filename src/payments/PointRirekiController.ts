@@ -1,6 +1,6 @@
 import type { PointHistoryEntry } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { rowsOf } from './rows'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { rowsOf } from '../core/values'
 
 /** `menu_pointrireki`: the member's point movements as the service lists them. */
 export class PointRirekiController implements ScreenController {

@@ -1,6 +1,6 @@
 import type { SubscriptionSettings } from '../core/contract'
 import { isSet } from '../core/filters'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { SUCCESS_ALERT_DELAY } from './AddPointController'
 import { storePrice } from './rows'
 import { storeCheckout } from './storeCheckout'

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { AddPointController } from './AddPointController'
 import { AddPointSettingController } from './AddPointSettingController'
 import { PayAfterOfferController } from './PayAfterOfferController'

@@ -11,8 +11,8 @@ import type {
 import { commonFields } from '../core/commonFields'
 import { isSet } from '../core/filters'
 import type { FieldValue } from '../core/serviceClient'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { rowsOf } from './rows'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { rowsOf } from '../core/values'
 
 export const PICKER_TITLE = '振込先編集'
 export const ACCOUNT_NUMBER_MAX = 7
@@ -121,8 +121,7 @@ export class KanaList4Controller extends PayScreen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    const value = ctx.stores.SharedpaybankData.get()
-    this.branch = value !== null && typeof value === 'object' ? (value as BranchRecord) : {}
+    this.branch = ctx.stores.SharedpaybankData.record<BranchRecord>()
   }
 
   get canSend(): boolean {

@@ -24,6 +24,8 @@ async function startPayments(options: { platform?: TestPlatform; ready?: boolean
   const app = await startTestApp({
     platform: options.platform,
     screens: [stubScreen('list'), ...paymentScreens, stubScreen('menu_addpoint_setting'), stubScreen('news_detail')],
+    // As the app starts: the checkout listens before the store is initialised.
+    startup: { listenToStore: storeCheckout },
     before: (p) => {
       p.http.on('addpoint', { addpoint: PACKS })
       options.before?.(p)

@@ -1,4 +1,4 @@
-import type { Platform } from '../core/context'
+import type { Platform } from './platform'
 import { AnalyticsLog, RecordingAnalytics, RecordingAttribution } from './analytics/recording'
 import { BrowserBridge } from './bridge/browser'
 import { BrowserHttp } from './http/browser'

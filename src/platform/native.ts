@@ -1,4 +1,4 @@
-import type { Platform } from '../core/context'
+import type { Platform } from './platform'
 import { AppsFlyerAttribution } from './analytics/nativeAttribution'
 import { AnalyticsLog, RecordingAnalytics } from './analytics/recording'
 import { NativeBridge } from './bridge/nativeBridge'

@@ -1,6 +1,6 @@
 import type { AlbumItem, WriteName } from '../core/contract'
 import type { LangKey } from '../core/lang/keys'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullTexts } from '../core/ui/pullToRefresh'
 import { uploadChosenFile, type UploadOutcome } from '../core/upload'
 import { AlbumScreen, type AlbumScreenDesign } from './albumScreen'

@@ -9,9 +9,10 @@ import {
 } from '../core/contract'
 import type { LangKey } from '../core/lang/keys'
 import { currentPosition, firstResult, walkAddress, type AreaLevels } from '../core/position'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import type { TextAnswer } from '../core/serviceClient'
 import { UPLOAD_LIMITS, UPLOAD_REFUSED, UPLOAD_TOO_LARGE } from '../core/upload'
+import { textOf } from '../core/values'
 
 export const PROFILE_NAME_MAX = 14
 export const NO_ADDRESS = 'no select'
@@ -54,8 +55,6 @@ function entryAt<T>(list: readonly T[], position: unknown): T | undefined {
   const n = Number(position)
   return Number.isInteger(n) && n >= 0 && n < list.length ? list[n] : list[0]
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** `menu_edit_prof`: the member's own profile, loaded from the service and posted back whole. */
 export class EditProfController implements ScreenController {
@@ -156,8 +155,8 @@ export class EditProfController implements ScreenController {
     this.birthyear = entryAt(this.years, this.current.edit_birthyear)
     this.birthmonth = entryAt(this.months, this.current.edit_birthmonth)
     this.birthday = entryAt(this.days, this.current.edit_birthday)
-    this.imageFlag = text(this.current.image_flag)
-    this.addressText = text(this.current.addressflag) === '1' ? text(this.current.address) : NO_ADDRESS
+    this.imageFlag = textOf(this.current.image_flag)
+    this.addressText = textOf(this.current.addressflag) === '1' ? textOf(this.current.address) : NO_ADDRESS
     this.datesReady = true
 
     const second = await service.ownRead('profile_edit_get')
@@ -165,10 +164,10 @@ export class EditProfController implements ScreenController {
     if (!Array.isArray(options)) return
     const rows = options.filter((o): o is ProfileOption => Boolean(o) && typeof o === 'object')
     const c = this.current
-    this.edit_nickname = text(c.edit_nickname).slice(0, PROFILE_NAME_MAX)
-    this.edit_comment = text(c.edit_comment)
-    this.edit_request = text(c.edit_request)
-    this.photo = text(c.edit_image)
+    this.edit_nickname = textOf(c.edit_nickname).slice(0, PROFILE_NAME_MAX)
+    this.edit_comment = textOf(c.edit_comment)
+    this.edit_request = textOf(c.edit_request)
+    this.photo = textOf(c.edit_image)
     if (!this.picked) this.preview = this.photo
     this.lists = PROFILE_LISTS.map(({ field, profcode }) => {
       const own = rows.filter((o) => String(o.profcode) === String(profcode))
@@ -177,7 +176,7 @@ export class EditProfController implements ScreenController {
         field,
         label: label ? [this.ctx.texts.screen(label.key), label.suffix].filter(Boolean).join('') : null,
         options: own,
-        chosen: own.length ? text(entryAt(own, c[field])?.profid) : undefined,
+        chosen: own.length ? textOf(entryAt(own, c[field])?.profid) : undefined,
       }
     })
     this.ready = true
@@ -215,7 +214,7 @@ export class EditProfController implements ScreenController {
 
   choose(field: ProfileListField, profid: string): void {
     const list = this.lists.find((l) => l.field === field)
-    if (list && list.options.some((o) => text(o.profid) === profid)) list.chosen = profid
+    if (list && list.options.some((o) => textOf(o.profid) === profid)) list.chosen = profid
   }
 
   /** The file input's choice (`v-file-model:file`). */
@@ -292,7 +291,7 @@ export class EditProfController implements ScreenController {
       })
       const first = firstResult(await ctx.platform.maps.reverseGeocode(position.latitude, position.longitude).catch(() => undefined))
       if (!first || !walkAddress(first, this.levels)) return
-      this.levels.formatted_address = text(first.formatted_address)
+      this.levels.formatted_address = textOf(first.formatted_address)
       const answer = await ctx.service.write('userdata_address', { ...this.levels, inputflag: '1' })
       const geoaddress = answer.ok ? (answer.json as AddressAnswer | undefined)?.geoaddress : undefined
       if (typeof geoaddress === 'string') this.addressText = geoaddress

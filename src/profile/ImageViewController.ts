@@ -1,5 +1,5 @@
 import type { ImageViewRecord } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { confirmDelete, leave, viewRecord, VIEWER_TOAST_MS } from './viewer'
 
 /**

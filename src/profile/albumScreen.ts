@@ -1,7 +1,7 @@
 import type { AlbumItem } from '../core/contract'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 import { UploadArea, type UploadKind, type UploadOutcome } from '../core/upload'
-import { recordsOf } from '../messaging/records'
+import { recordsOf } from '../core/values'
 
 /** What an album screen shows and where its album comes from. */
 export interface AlbumScreenDesign {

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { AlbumEditController, AlbumVideoEditController } from './AlbumEditController'
 import { EditProfController } from './EditProfController'
 

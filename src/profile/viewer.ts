@@ -1,10 +1,9 @@
 import type { ImageViewRecord } from '../core/contract'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 
 /** Reads the record the opening screen put into `ImageViewData`. */
 export function viewRecord(ctx: ScreenContext): ImageViewRecord {
-  const value = ctx.stores.ImageViewData.get()
-  return (value && typeof value === 'object' ? value : {}) as ImageViewRecord
+  return ctx.stores.ImageViewData.record<ImageViewRecord>()
 }
 
 /** How long the done and deleted toasts show. */

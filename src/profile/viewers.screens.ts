@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { ImageViewController } from './ImageViewController'
 import { VideoViewController } from './VideoViewController'
 

@@ -1,11 +1,12 @@
-import { openNewsItem } from '../account/news'
+import { openNewsItem } from '../core/newsItem'
 import type { BadgeRow, BadgeProgress } from '../core/contract'
 import { isSet } from '../core/filters'
-import { PAGE_SIZES, PagedList, recordsOf, type PageRead } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
+import { isRecord, recordsIn, textOf } from '../core/values'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { pullRelease } from '../core/ui/pullToRefresh'
 import type { Services } from '../core/serviceClient'
-import { fieldText, readAbout } from './reads'
+import { readAbout } from './reads'
 
 /** The news item that explains badges. */
 export const BADGE_NEWS_ID = 345
@@ -119,7 +120,7 @@ export class BadgelistController implements ScreenController {
 
   private readonly read: PageRead<BadgeRow> = (take) => {
     READS[this.segment](this.ctx.service.services, (data) => {
-      const rows = recordsOf<BadgeRow>(data, 'badge')
+      const rows = recordsIn<BadgeRow>(data, 'badge')
       if (rows) take(rows)
     })
   }
@@ -135,8 +136,7 @@ export class BadgeDetailController implements ScreenController {
   readonly texts: Record<'deadline' | 'rewards' | 'getgoal' | 'acquired' | 'notacquired' | 'goal' | 'servicept' | 'badgeptdesc', string>
 
   constructor(private readonly ctx: ScreenContext) {
-    const row = ctx.stores.SharedData.get()
-    this.badge = row && typeof row === 'object' ? (row as BadgeRow) : {}
+    this.badge = ctx.stores.SharedData.record<BadgeRow>()
     const t = ctx.texts
     this.texts = {
       deadline: t.screen('deadline'),
@@ -163,9 +163,9 @@ export class BadgeDetailController implements ScreenController {
   }
 
   async readProgress(): Promise<void> {
-    const data = await readAbout(this.ctx, 'badge_progress', { badgecate: fieldText(this.badge.badgecate), badgeid: fieldText(this.badge.badgeid) })
+    const data = await readAbout(this.ctx, 'badge_progress', { badgecate: textOf(this.badge.badgecate), badgeid: textOf(this.badge.badgeid) })
     const progress = data?.badge
-    if (progress && typeof progress === 'object' && !Array.isArray(progress)) this.progress = progress as BadgeProgress
+    if (isRecord(progress)) this.progress = progress as BadgeProgress
   }
 
   get claimButton(): ClaimButton {
@@ -181,8 +181,8 @@ export class BadgeDetailController implements ScreenController {
     if (this.claimButton !== 'enabled' || this.claiming) return 'none'
     this.claiming = true
     const answer = await ctx.service.write('badge_get', {
-      badgeid: fieldText(this.badge.badgeid),
-      badgecate: fieldText(this.badge.badgecate),
+      badgeid: textOf(this.badge.badgeid),
+      badgecate: textOf(this.badge.badgecate),
       market: ctx.settings.appmart,
       appvar: ctx.settings.appvar,
       dateoffset: ctx.start.dateoffset,

@@ -1,6 +1,7 @@
 import type { BonusptState } from '../core/contract'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { UPLOAD_LIMITS, UPLOAD_REFUSED, UPLOAD_TOO_LARGE, UploadArea } from '../core/upload'
+import { textOf } from '../core/values'
 
 export const GOT_FREE_PT_TOAST_MS = 3000
 /** A chosen file that is no picture. */
@@ -67,8 +68,7 @@ export class BonusptDickController implements ScreenController {
   }
 
   private takeState(state: BonusptState): void {
-    const line = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-    this.tiers = [line(state.category2), line(state.category1), line(state.category0)]
+    this.tiers = [textOf(state.category2), textOf(state.category1), textOf(state.category0)]
     this.alreadyflag = state.alreadyflag === true
     this.sendflag = state.sendflag === true
   }

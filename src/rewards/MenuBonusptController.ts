@@ -1,5 +1,5 @@
-import { STORE_DETAILS_URL } from '../calls/callEnd'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import { STORE_DETAILS_URL } from '../core/shared'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 
 /** The bonus categories the service credits once each. */
 export const BONUSCATE = { review: 12, whatsapp: 16 } as const

@@ -1,7 +1,7 @@
 import type { MissionRow, MissionState } from '../core/contract'
-import { recordsOf } from '../core/paging'
-import type { ScreenContext, ScreenController } from '../core/screens'
-import { fieldText, readAbout } from './reads'
+import { recordsIn, textOf } from '../core/values'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
+import { readAbout } from './reads'
 
 export const MISSION_TOP_PICTURE = 'img/mission_top.jpg'
 export const MISSION_CLEARED_PICTURE = 'img/mission_cleared_image.png'
@@ -42,7 +42,7 @@ export class MissionController implements ScreenController {
 
   private read(take: (rows: MissionRow[]) => void): void {
     this.ctx.service.services.MissionService.getMission((answer) => {
-      const rows = recordsOf<MissionRow>(answer.data, 'mission')
+      const rows = recordsIn<MissionRow>(answer.data, 'mission')
       if (rows) take(rows)
     })
   }
@@ -62,8 +62,7 @@ export class MissionDetailController implements ScreenController {
   readonly texts: { challenge: string; rewards: string }
 
   constructor(private readonly ctx: ScreenContext) {
-    const row = ctx.stores.SharedMissionData.get()
-    this.mission = row && typeof row === 'object' ? (row as MissionRow) : {}
+    this.mission = ctx.stores.SharedMissionData.record<MissionRow>()
     this.texts = { challenge: ctx.texts.dialog.challenge, rewards: ctx.texts.dialog.rewards }
   }
 
@@ -76,10 +75,10 @@ export class MissionDetailController implements ScreenController {
   }
 
   async readState(): Promise<void> {
-    const data = await readAbout(this.ctx, 'mission_detail', { missionid: fieldText(this.mission.missionid), playerid: fieldText(this.mission.playerid) })
-    const state = recordsOf<MissionState>(data, 'mission')?.[0]
+    const data = await readAbout(this.ctx, 'mission_detail', { missionid: textOf(this.mission.missionid), playerid: textOf(this.mission.playerid) })
+    const state = recordsIn<MissionState>(data, 'mission')?.[0]
     if (!state) return
-    this.playcount = fieldText(state.playcount)
+    this.playcount = textOf(state.playcount)
     const flag = Number(state.clearflag)
     this.clearflag = state.clearflag === undefined || state.clearflag === null || state.clearflag === '' || !Number.isInteger(flag) ? undefined : flag
   }
@@ -106,7 +105,7 @@ export class MissionDetailController implements ScreenController {
     const { ctx } = this
     if (this.clearflag !== 0 && this.clearflag !== 1) return 'none'
     const answer = await ctx.service.write('mission_start', {
-      missionid: fieldText(this.mission.missionid),
+      missionid: textOf(this.mission.missionid),
       appmart: ctx.settings.appmart,
       appvar: ctx.settings.appvar,
       clearflag: this.clearflag,

@@ -1,3 +1,4 @@
+import { commonFields } from '../core/commonFields'
 import type { Row } from '../core/contract'
 import type { AppContext } from '../core/context'
 import type { FieldValue } from '../core/serviceClient'
@@ -9,25 +10,8 @@ type ReadContext = Pick<AppContext, 'service' | 'settings' | 'start' | 'state' |
  * badge's progress). The answer object, or undefined when the read failed.
  */
 export async function readAbout(ctx: ReadContext, name: 'mission_detail' | 'badge_progress', about: Record<string, FieldValue>): Promise<Row | undefined> {
-  let deviceid: string
-  try {
-    deviceid = await ctx.platform.bridge.getDeviceId()
-  } catch {
-    return undefined
-  }
-  const appuserid = ctx.state.appuserid
-  const answer = await ctx.service.ownRead(name, {
-    ...about,
-    deviceid,
-    market: ctx.settings.appmart,
-    appvar: ctx.settings.appvar,
-    dateoffset: ctx.start.dateoffset,
-    appuserid: appuserid === '' ? undefined : appuserid,
-  })
+  const common = await commonFields(ctx)
+  if (!common) return undefined
+  const answer = await ctx.service.ownRead(name, { ...about, ...common })
   return answer?.data
-}
-
-/** A field sent as the service gave it; nothing becomes the empty text. */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { BadgeDetailController, BadgelistController } from './BadgelistController'
 import { BonusptDickController } from './BonusptDickController'
 import { MenuBonusptController } from './MenuBonusptController'

@@ -1,6 +1,6 @@
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { LocalKeys } from '../core/startValues'
-import { isMailAddress } from './mailAddress'
+import { isMailAddress } from '../core/mailAddress'
 import { localValue } from './RegController'
 
 /** The login screen `login`: takes an account with a login over to this device. */

@@ -6,7 +6,7 @@ import { FirstScreenGate } from '../core/firstScreen'
 import { createTestPlatform, flush, startTestApp, stubScreen, type TestPlatform } from '../testing/harness'
 import { MainController } from './MainController'
 import { NOTIFICATION_SCREENS } from './homeShell'
-import { startScreens } from './screens'
+import { startScreens } from './home.screens'
 
 vi.mock('../calls/callSetup', { spy: true })
 

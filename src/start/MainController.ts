@@ -1,15 +1,15 @@
 import type { AppStartRecord, NewsTopItem } from '../core/contract'
 import { isSet } from '../core/filters'
 import { afterFirstScreen } from '../core/firstScreen'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
-import { openNewsItem } from '../account/news'
+import { openNewsItem } from '../core/newsItem'
 import { NewsMainController } from '../account/NewsMainController'
 import { pullTexts } from '../core/ui/pullToRefresh'
 import { MainList } from '../discovery/MainList'
 import { HomeShell } from './homeShell'
-import { openUpdateNotice as showUpdateNotice } from './updateNotice'
+import { openUpdateNotice as showUpdateNotice } from '../core/updateNotice'
 
 export const NEWS_CHECK_DELAY = 400
 

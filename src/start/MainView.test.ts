@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { flush, startTestApp, stubScreen } from '../testing/harness'
 import type { MainController } from './MainController'
 import MainView from './MainView.vue'
-import { startScreens } from './screens'
+import { startScreens } from './home.screens'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

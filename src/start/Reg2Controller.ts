@@ -1,5 +1,5 @@
 import { currentPosition, firstResult, walkAddress, type AreaLevels } from '../core/position'
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { LocalKeys } from '../core/startValues'
 import type { GeocoderResult } from '../platform/maps/maps'
 import { registerPush } from './pushRegistration'

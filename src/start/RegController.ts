@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import { LocalKeys } from '../core/startValues'
 
 /** Local values sent as they are; a missing one goes as null (sent as the text "null"). */

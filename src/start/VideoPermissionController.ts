@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenController } from '../core/screens'
+import type { ScreenContext, ScreenController } from '../core/screenStack'
 import type { PermissionKind } from '../platform/bridge/bridge'
 
 const ASKED: readonly PermissionKind[] = ['camera', 'microphone', 'notifications']

@@ -1,7 +1,7 @@
 import { beforeVideoCallPush } from '../calls/callSetup'
 import type { VideoPopItem } from '../core/contract'
 import { afterFirstScreen } from '../core/firstScreen'
-import type { ScreenContext } from '../core/screens'
+import type { ScreenContext } from '../core/screenStack'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
 import type { NotificationTap } from '../platform/push/push'

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { LoginController } from './LoginController'
 import { Reg2Controller } from './Reg2Controller'
 import { RegController } from './RegController'

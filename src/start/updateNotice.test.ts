@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, startTestApp, stubScreen, type TestPlatform } from '../testing/harness'
-import { closeUpdateNotice, downloadUpdate, loadUpdateNotice, openUpdateNotice } from './updateNotice'
+import { closeUpdateNotice, downloadUpdate, loadUpdateNotice, openUpdateNotice } from '../core/updateNotice'
 
 async function appWithNotice(before?: (p: TestPlatform) => void) {
   const app = await startTestApp({ screens: [stubScreen('list')], before })

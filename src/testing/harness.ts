@@ -1,8 +1,8 @@
 // Builds a whole app around test doubles: real core, fake phone and a recording fake service.
 import { vi } from 'vitest'
 import { startApp, type RunningApp, type StartOptions } from '../core/app'
-import type { Platform } from '../core/context'
-import type { ScreenDefinition, ScreenController } from '../core/screens'
+import type { Platform } from '../platform/platform'
+import type { ScreenDefinition, ScreenController } from '../core/screenStack'
 import { createBuildSettings } from '../core/settings'
 import type { StartValues } from '../core/startValues'
 import { AnalyticsLog, RecordingAnalytics, RecordingAttribution } from '../platform/analytics/recording'
@@ -78,7 +78,7 @@ export interface TestAppOptions {
   /** Called before the app starts: set up answers and local values. */
   before?: (p: TestPlatform) => void
   /** Start-up as the page runs it: the start check with the supplement, later work behind the gate. */
-  startup?: Pick<StartOptions, 'firstScreenGate' | 'startCheckWithSupplement'>
+  startup?: Pick<StartOptions, 'firstScreenGate' | 'startCheckWithSupplement' | 'listenToStore'>
 }
 
 export interface TestApp extends RunningApp {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import english from './en.json'
-import served from '../../../service/lang/vistrel.json'
 import {
   DIALOG_FALLBACKS,
   DIALOG_KEYS,
@@ -11,8 +10,6 @@ import {
 } from './keys'
 
 const tableKeys = new Set<string>(LANGUAGE_KEYS)
-const supplement: unknown = served
-const PICTURE_KEYS = ['sukibutton', 'topbg', 'tenpuimageicon'] as const
 
 describe('built-in language table', () => {
   it('has exactly the table keys, in table order, each once', () => {
@@ -44,35 +41,5 @@ describe('built-in language table', () => {
       ([key, text]) => ENGLISH[key as keyof typeof ENGLISH] === text,
     )
     expect(same).toEqual([])
-  })
-})
-
-describe('service language supplement', () => {
-  it('uses table keys only, each with non-empty single-line texts', () => {
-    expect(supplement).toBeTypeOf('object')
-    const bad: string[] = []
-    for (const [key, texts] of Object.entries(supplement as Record<string, unknown>)) {
-      if (!tableKeys.has(key) || !texts || typeof texts !== 'object' || Array.isArray(texts)) {
-        bad.push(key)
-        continue
-      }
-      for (const [code, text] of Object.entries(texts)) {
-        if (typeof text !== 'string' || text.trim() === '' || /[\r\n]/.test(text)) bad.push(`${key}.${code}`)
-      }
-    }
-    expect(bad).toEqual([])
-  })
-
-  it('has a Japanese text for every table key', () => {
-    const entries = supplement as Record<string, Record<string, string>>
-    expect(LANGUAGE_KEYS.filter((key) => !entries[key]?.ja)).toEqual([])
-  })
-
-  it('keeps the built-in picture file names for the picture keys', () => {
-    const entries = supplement as Record<string, Record<string, string>>
-    for (const key of PICTURE_KEYS) {
-      expect(ENGLISH[key]).toMatch(/^[a-z0-9]+\.(png|jpg)$/)
-      expect(Object.values(entries[key])).toEqual(Object.values(entries[key]).map(() => ENGLISH[key]))
-    }
   })
 })

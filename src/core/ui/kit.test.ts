@@ -1,11 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, markRaw } from 'vue'
-import { ScreenRegistry, ScreenStack } from '../screens'
+import { ScreenRegistry, ScreenStack } from '../screenStack'
 
 // The kit's runtime stands in as a load the test finishes (or fails) when it chooses.
 const install = vi.hoisted(() => ({ calls: 0, finish: [] as ((fail?: boolean) => void)[] }))
-vi.mock('./kitRuntime', () => ({
+vi.mock('../../platform/kit/kitRuntime', () => ({
   installKit: () =>
     new Promise<void>((resolve, reject) => {
       install.calls++
@@ -13,7 +13,7 @@ vi.mock('./kitRuntime', () => ({
     }),
 }))
 
-const { kit, loadKit } = await import('./kit')
+const { kit, loadKit } = await import('../../platform/kit/kit')
 const StackHost = (await import('./StackHost.vue')).default
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,4 +1,4 @@
-import type { ScreenScope } from '../screens'
+import type { ScreenScope } from '../screenStack'
 import type { DialogTexts } from '../text'
 
 export type PullState = 'idle' | 'pulling' | 'ready' | 'refreshing'

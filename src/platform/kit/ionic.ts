@@ -1,4 +1,4 @@
-import { loadKit } from '../../core/ui/kit'
+import { loadKit } from './kit'
 import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions, ToastOptions } from './dialogs'
 
 let loading: Promise<typeof import('./overlays')> | undefined

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../core/screens'
+import type { ScreenDefinition } from '../core/screenStack'
 import { MainController } from './MainController'
 import MainView from './MainView.vue'
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { liveScreenFigures, ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController } from './screens'
+import { reactive } from 'vue'
+import { liveScreenFigures, ScreenRegistry, ScreenStack, type ScreenContext, type ScreenController, type ScreenScope } from './screenStack'
 import { EdgeSwipe } from './ui/edgeSwipe'
 import { PullToRefreshGesture } from './ui/pullToRefresh'
 
@@ -133,6 +134,32 @@ describe('ScreenStack', () => {
     expect(log).toContain('destroy:a')
     expect(log).toContain('destroy:d')
     expect(stack.removeAt(5)).toBe(false)
+  })
+
+  it('closes, raises and opens in the place of a screen found by its scope, also through a reactive proxy of it', () => {
+    const { stack } = makeStack()
+    stack.reset('a')
+    stack.push('b')
+    const b = reactive(stack.top!.scope) as ScreenScope
+    stack.push('c')
+    expect(stack.raise(b)).toBe(true)
+    expect(stack.names()).toEqual(['a', 'c', 'b'])
+    // In the place of the top screen: a replace; of one below it: the new screen on top, that one gone.
+    stack.openInPlaceOf(b, 'd')
+    expect(stack.names()).toEqual(['a', 'c', 'd'])
+    const c = stack.find('c')!.scope
+    stack.openInPlaceOf(c, 'b')
+    expect(stack.names()).toEqual(['a', 'd', 'b'])
+    expect(stack.close(stack.find('d')!.scope)).toBe(true)
+    expect(stack.names()).toEqual(['a', 'b'])
+    // A screen that left is found nowhere: nothing changes, or it opens on top.
+    expect([stack.raise(c), stack.close(c)]).toEqual([false, false])
+    stack.openInPlaceOf(c, 'c')
+    expect(stack.names()).toEqual(['a', 'b', 'c'])
+    // The only screen left stays.
+    stack.reset('a')
+    expect(stack.close(stack.top!.scope)).toBe(false)
+    expect(stack.names()).toEqual(['a'])
   })
 
   it('pushing an unregistered name logs and changes nothing', () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { AppState } from './appState'
-import { ServiceClient, parsePadded } from './serviceClient'
-import { createBuildSettings } from './settings'
-import { createStores } from './stores'
+import { AppState } from '../core/appState'
+import { ServiceClient, parsePadded } from '../core/serviceClient'
+import { createBuildSettings } from '../core/settings'
+import { createStores } from '../core/stores'
 import { FakeHttp } from '../platform/http/fake'
-import { flush } from '../testing/harness'
+import { flush } from './harness'
 
 const SITE = 'http://service.test/'
 

@@ -1,6 +1,6 @@
-import { openNewsItem } from '../account/news'
-import type { AppContext } from '../core/context'
-import type { TextLookup } from '../core/text'
+import { openNewsItem } from './newsItem'
+import type { AppContext } from './context'
+import type { TextLookup } from './text'
 
 /** The intimacy news article that the banner's help icon opens. */
 export const INTIMACY_NEWS_ID = 235

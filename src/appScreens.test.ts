@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { laterScreens, startupScreens } from './screens'
+import { laterScreens, startupScreens } from './appScreens'
 
 describe('the app screens', () => {
   it('name each later group by exactly the screens its code defines, and no screen twice', async () => {

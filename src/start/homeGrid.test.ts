@@ -2,11 +2,11 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as callSetup from '../calls/callSetup'
 import type { HomeMemberRow } from '../core/contract'
-import { MainController } from '../start/MainController'
-import { startScreens } from '../start/screens'
+import { MainController } from './MainController'
+import { startScreens } from './home.screens'
 import { flush, startTestApp, stubScreen } from '../testing/harness'
-import { rowIntimacyPicture } from './MainList'
-import MemberTile from './MemberTile.vue'
+import { rowIntimacyPicture } from '../discovery/MainList'
+import MemberTile from '../discovery/MemberTile.vue'
 
 vi.mock('../calls/callSetup', { spy: true })
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context'
-import type { TextAnswer } from '../core/serviceClient'
+import type { AppContext } from './context'
+import type { TextAnswer } from './serviceClient'
 
 /** The member a report is about. */
 export interface ReportTarget {

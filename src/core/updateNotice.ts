@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context'
-import type { UpdateUrlItem } from '../core/contract'
+import type { AppContext } from './context'
+import type { UpdateUrlItem } from './contract'
 
 // Only web and store addresses ("market:" links too) are handed to the system; a script address is no download.
 const OPENABLE = /^(https?:\/\/|market:)/i

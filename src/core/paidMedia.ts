@@ -1,7 +1,7 @@
-import type { AppContext } from '../core/context'
-import type { Row, WriteFieldsOf, WriteName } from '../core/contract'
-import type { ScreenContext } from '../core/screens'
-import type { FieldValue } from '../core/serviceClient'
+import type { AppContext } from './context'
+import type { Row, WriteFieldsOf, WriteName } from './contract'
+import type { ScreenContext } from './screenStack'
+import type { FieldValue } from './serviceClient'
 
 type MediaContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'routeToPurchase'>
 

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue'
 import type { AppContext } from './context'
 
 /** What a controller may implement; the stack calls these. */
@@ -251,6 +251,12 @@ export class ScreenStack {
   find(name: string): StackEntry | undefined {
     return this.entries.find((e) => e.name === name)
   }
+  /** Where the screen that owns `scope` stands; -1 once it has left. */
+  indexOfScope(scope: ScreenScope): number {
+    // Through a reactive controller the scope is a proxy of the stack's own.
+    const own = toRaw(scope)
+    return this.entries.findIndex((e) => toRaw(e.scope) === own)
+  }
 
   /** Pushes `name`; its controller, or undefined while its code loads (it opens right after). */
   push(name: string): ScreenController | undefined {
@@ -338,6 +344,34 @@ export class ScreenStack {
     this.entries.push(entry)
     call(entry.controller, 'onShow')
     return true
+  }
+
+  /** Moves the screen that owns `scope` to the top; false once it has left. */
+  raise(scope: ScreenScope): boolean {
+    let done = false
+    this.whenReady(null, () => {
+      const entry = this.entries[this.indexOfScope(scope)]
+      done = entry !== undefined && this.bringToTopNow(entry)
+    })
+    return done
+  }
+
+  /** Closes the screen that owns `scope`, wherever it stands; the only screen left stays. */
+  close(scope: ScreenScope): boolean {
+    let done = false
+    this.whenReady(null, () => (done = this.removeAtNow(this.indexOfScope(scope))))
+    return done
+  }
+
+  /** Opens `name` in the place of the screen that owns `scope`, so that leaving it goes below that screen. */
+  openInPlaceOf(scope: ScreenScope, name: string): void {
+    const index = this.indexOfScope(scope)
+    if (index < 0) this.push(name)
+    else if (index === this.entries.length - 1) this.replace(name)
+    else {
+      this.push(name)
+      this.close(scope)
+    }
   }
 
   /** Removes the screen at `index`, counted from 0 at the bottom. */

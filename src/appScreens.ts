@@ -1,14 +1,13 @@
-import type { LazyScreens, ScreenDefinition } from './core/screens'
+import type { LazyScreens, ScreenDefinition } from './core/screenStack'
 import { standbyScreens } from './calls/standby.screens'
-import { homeScreens } from './discovery/home.screens'
-import { startScreens } from './start/screens'
+import { startScreens } from './start/home.screens'
 
 /**
  * The screens a member sees first (home, stand-by, both drawn without the kit): their code comes
  * with the app. Registration and the denied member's conversation list are kit screens: their
  * code loads with the kit.
  */
-export const startupScreens: ScreenDefinition[] = [...startScreens, ...homeScreens, ...standbyScreens]
+export const startupScreens: ScreenDefinition[] = [...startScreens, ...standbyScreens]
 
 /**
  * Every other screen, by group: the code of a group loads when one of its screens first opens.

@@ -1,3 +1,0 @@
-import type { ScreenDefinition } from '../core/screens'
-
-export const homeScreens: ScreenDefinition[] = []
