@@ -51,7 +51,25 @@ export const DEV_PAGE: ToolPage = {
   csp: "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: http: https:",
 }
 
-export const TOOL_PAGES: readonly ToolPage[] = [DEV_PAGE]
+/** Takes members' stream calls as the performer (the stream SDK's master). */
+export const PERFORMER_PAGE: ToolPage = {
+  path: '/dev/performer',
+  scriptPath: '/dev/performer.js',
+  html: 'performer/page.html',
+  script: 'performer/page.ts',
+  csp: "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob: mediastream:; connect-src 'self' wss: https:",
+}
+
+/** Takes members' channel calls as the performer, through the local channel engine. */
+export const CHANNEL_PERFORMER_PAGE: ToolPage = {
+  path: '/performer/channel.html',
+  scriptPath: '/performer/channel.js',
+  html: 'channel/page.html',
+  script: 'channel/page.ts',
+  csp: "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob: mediastream:; connect-src 'self' ws: wss:",
+}
+
+export const TOOL_PAGES: readonly ToolPage[] = [DEV_PAGE, PERFORMER_PAGE, CHANNEL_PERFORMER_PAGE]
 
 /** Every tool page and script address: the pages need no token, their requests do. */
 export const TOOL_PAGE_PATHS: readonly string[] = TOOL_PAGES.flatMap((p) => [p.path, p.scriptPath])
