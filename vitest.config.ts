@@ -36,6 +36,8 @@ export default defineConfig({
           hookTimeout: 180000,
           globalSetup: ['e2e/globalSetup.ts'],
           maxWorkers: 3,
+          // A page on a busy machine can take seconds to draw: polls wait for it rather than fail.
+          expect: { poll: { timeout: 8000 } },
         },
       },
     ],

@@ -123,10 +123,13 @@ function scaleUp(file: string, scale: number): { seconds: number; members: numbe
 interface Figures {
   reads: Map<string, { ms: number; bytes: number; rows: number; statements: { source: string; args: unknown[] }[] }>
   writes: Map<string, number>
+  /** A conversation's first read after it changed. */
+  fresh: number
 }
 
 async function measure(dir: string): Promise<Figures> {
   const reads: Figures['reads'] = new Map()
+  let fresh: number
   const app = await buildService({ dataDir: dir, autoInvite: false, performerReplies: false, devTools: false, logger: false })
   try {
     for (const read of READS) {
@@ -150,6 +153,27 @@ async function measure(dir: string): Promise<Figures> {
       const times: number[] = []
       for (let i = 0; i < RUNS; i++) times.push(await once())
       reads.set(read.name, { ms: median(times), bytes, rows, statements })
+    }
+    // A conversation's answer is kept until it changes: its first read after a new message
+    // (written by another connection, as any writer) makes it again.
+    const other = openDatabase(join(dir, 'service.sqlite'))
+    try {
+      const clock = new Clock()
+      clock.catchUp(other)
+      const messages = new Messages(other, clock)
+      const conversation = READS.find((r) => r.name === 'a conversation')!
+      const url = `/json_api/${conversation.endpoint}.php?${new URLSearchParams(Object.entries(conversation.params).map(([k, v]) => [k, String(v)]))}`
+      const times: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        messages.add({ from: PERFORMER, to: DEMO_MEMBER_ID, kind: 'text', body: 'Are you there?' })
+        const t = performance.now()
+        const res = await app.inject({ method: 'GET', url })
+        times.push(performance.now() - t)
+        if (res.statusCode !== 200) throw new Error(`a conversation: ${res.statusCode}`)
+      }
+      fresh = median(times)
+    } finally {
+      closeDatabase(other)
     }
   } finally {
     await app.close()
@@ -179,7 +203,7 @@ async function measure(dir: string): Promise<Figures> {
   } finally {
     closeDatabase(db)
   }
-  return { reads, writes }
+  return { reads, writes, fresh }
 }
 
 const fmt = (v: number) => (v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0))
@@ -221,6 +245,8 @@ async function main(): Promise<void> {
       const from = base > 0 ? ` (from ${SCALES[base]}x)` : ''
       rows.push([read.name, ...values.map((v) => `${fmt(v.ms)}${kb(v.bytes)} [${v.rows}]`), whole ? `${growth.toFixed(2)}x, ${top.rows / values[0].rows}x rows` : `${growth.toFixed(2)}x${from}`, `${read.budget} ms`, ok ? 'ok' : 'OVER'])
     }
+    const fresh = SCALES.map((s) => figures.get(s)!.fresh)
+    rows.push(['a conversation, first read after a new message', ...fresh.map(fmt), `${(fresh[fresh.length - 1] / fresh[0]).toFixed(2)}x`, '', ''])
     const writeNames = [...figures.get(first)!.writes.keys()]
     for (const name of writeNames) {
       const values = SCALES.map((s) => figures.get(s)!.writes.get(name)!)

@@ -10,6 +10,7 @@ import { EARNINGS_LEDGER_MIGRATION, PAYMENTS_MIGRATION } from './paymentsMigrati
 import { PROFILE_EDIT_MIGRATION } from './profileEditMigration'
 import { REWARDS_MIGRATION } from './rewardsMigration'
 import { KEPT_COUNTS_MIGRATION } from './keptCountsMigration'
+import { CONVERSATION_VERSIONS_MIGRATION } from './conversationVersionsMigration'
 
 export interface Migration {
   readonly name: string
@@ -205,4 +206,5 @@ export const MIGRATIONS: readonly Migration[] = [
   PROFILE_EDIT_MIGRATION,
   REWARDS_MIGRATION,
   KEPT_COUNTS_MIGRATION,
+  CONVERSATION_VERSIONS_MIGRATION,
 ]

@@ -37,6 +37,21 @@ export interface ConversationMessage extends MessageRecord {
   link_token: string | null
 }
 
+/** A ConversationMessage's values in its key order. */
+export type ConversationRow = [
+  messageid: number,
+  from_id: number,
+  to_id: number,
+  kind: MessageKind,
+  body: string,
+  media: string | null,
+  thumbnail: string | null,
+  price: number,
+  extra: string,
+  created: number,
+  link_token: string | null,
+]
+
 export type SendWord = 'sent' | 'sentvip' | 'nopt' | 'nopt_done'
 export type OpenWord = 'ok' | 'okvip' | 'already' | 'nopt' | 'nopt_done' | 'nopay'
 
@@ -120,19 +135,28 @@ export class Conversations {
    * reading it marks what the member received as read.
    */
   read(member: number, partner: number): ConversationMessage[] {
+    return this.readRows(member, partner).map(
+      ([messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token]): ConversationMessage => ({
+        messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token,
+      }),
+    )
+  }
+
+  /** What read() answers, each message as the row of its columns: a long conversation makes no objects. */
+  readRows(member: number, partner: number): ConversationRow[] {
     return this.db.transaction(() => {
-      type Row = [number, number, number, MessageKind, string, string | null, string | null, number, string, number, string | null]
-      const rows = (this.stmts.pair.all({ me: member, other: partner }) as Row[]).map(
-        ([messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token]): ConversationMessage => ({
-          messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token,
-        }),
-      )
+      const rows = this.stmts.pair.all({ me: member, other: partner }) as ConversationRow[]
       for (const m of rows) {
-        if (m.link_token === null && (m.kind === 'photo' || m.kind === 'video')) m.link_token = this.linkToken(member, m.messageid)
+        if (m[10] === null && (m[3] === 'photo' || m[3] === 'video')) m[10] = this.linkToken(member, m[0])
       }
-      this.stmts.markRead.run(this.clock.now(), member, partner)
+      this.markRead(member, partner)
       return rows
     })()
+  }
+
+  /** Marks what the member received from the partner as read. */
+  markRead(member: number, partner: number): void {
+    this.stmts.markRead.run(this.clock.now(), member, partner)
   }
 
   /** Whether `member` has put `target` on her deny list. */

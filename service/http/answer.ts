@@ -13,9 +13,22 @@ export { HttpError } from './errors'
 // script out of it, whatever the members wrote.
 const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '>': '\\u003e', '\u2028': '\\u2028', '\u2029': '\\u2029' }
 
+/** The script-safe form of JSON text: the same text with those characters escaped. */
+export function scriptSafe(json: string): string {
+  return json.replace(/[<>\u2028\u2029]/g, (c) => SCRIPT_ESCAPES[c])
+}
+
 // One pass over the text: a whole conversation is megabytes.
 function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>\u2028\u2029]/g, (c) => SCRIPT_ESCAPES[c])
+  return scriptSafe(JSON.stringify(value))
+}
+
+/**
+ * An answer whose JSON is already made as bytes (a long answer, made without the objects and the
+ * stringify); `bytes(true)` gives its script-safe form.
+ */
+export class JsonText {
+  constructor(readonly bytes: (scriptSafe: boolean) => Buffer) {}
 }
 
 /**
@@ -24,12 +37,12 @@ function scriptSafeJson(value: unknown): string {
  */
 export function padded(req: FastifyRequest, reply: FastifyReply, obj: object): FastifyReply {
   const callback = (req.query as Record<string, unknown> | undefined)?.callback
-  if (callback === undefined) return reply.type('application/json; charset=utf-8').send(JSON.stringify(obj))
+  if (callback === undefined) return reply.type('application/json; charset=utf-8').send(obj instanceof JsonText ? obj.bytes(false) : JSON.stringify(obj))
   if (typeof callback !== 'string' || !CALLBACK.test(callback)) throw new HttpError(400, 'callback must be a plain function name')
   return reply
     .type('application/javascript; charset=utf-8')
     .header('x-content-type-options', 'nosniff')
-    .send(`${callback}(${scriptSafeJson(obj)})`)
+    .send(obj instanceof JsonText ? Buffer.concat([Buffer.from(`${callback}(`), obj.bytes(true), Buffer.from(')')]) : `${callback}(${scriptSafeJson(obj)})`)
 }
 
 /** Answers a write or a plain read: a JSON object, or a bare word or number as text. */

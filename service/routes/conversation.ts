@@ -5,11 +5,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RouteOptions } from '../context'
 import { Albums } from '../domain/albums'
 import { Conversations, MAX_MESSAGE_LENGTH, type ConversationMessage, type MessageRecord } from '../domain/conversation'
+import { ConversationAnswers } from '../domain/conversationText'
 import type { MemberRecord } from '../domain/members'
 import { DEFAULT_REPLIES, PerformerReplies } from '../domain/replies'
 import { localTimeLabel } from '../domain/rows'
 import { MAX_TEMPLATE_BODY, MAX_TEMPLATE_TITLE, Templates, type TemplateRecord } from '../domain/templates'
-import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { HttpError, JsonText, originOf, plain, readForm, scriptSafe } from '../http/answer'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 import { PHOTO_UPLOAD, VIDEO_UPLOAD, videoThumbnail } from '../storage/uploads'
 import { MAX_TEMPLATES, storedBytes, UPLOAD_QUOTA_BYTES, UPLOAD_QUOTA_MESSAGE } from '../domain/limits'
@@ -60,6 +61,7 @@ function extraOf(m: MessageRecord): Extra {
 
 export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const conversations = new Conversations(ctx.db, ctx.clock, ctx.points, ctx.messages)
+  const answers = new ConversationAnswers(ctx.db, conversations, scriptSafe)
   const templates = new Templates(ctx.db, ctx.clock)
   const albums = new Albums(ctx.db, ctx.clock)
   const replies = new PerformerReplies(ctx.db, ctx.messages, ctx.config.performerReplies === false ? { ...DEFAULT_REPLIES, chance: 0 } : (ctx.config.performerReplies ?? DEFAULT_REPLIES))
@@ -124,13 +126,27 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     const viewer = viewerOf(deviceid)
     // Nothing of a member the viewer denied.
     if (!viewer || viewer.userid === partner.userid || conversations.hasDenied(viewer.userid, partner.userid)) return { message: null }
-    const records = conversations.read(viewer.userid, partner.userid)
-    if (records.length === 0) return { message: null }
     const origin = originOf(req)
-    const rows: Record<string, unknown>[] = records.map((m) => messageRow(m, viewer, partner, origin, dateoffset))
     const notice = ctx.news.notice('message_detail')
-    if (notice?.tipstextflag === 1 && notice.tipstext) Object.assign(rows[0], { tipstextflag: true, tipstext: notice.tipstext })
-    return { message: rows }
+    const tips = notice?.tipstextflag === 1 && notice.tipstext ? { tipstextflag: true, tipstext: notice.tipstext } : undefined
+    const imageurl = pictureUrl(origin, partner)
+    const ownimageurl = pictureUrl(origin, viewer)
+    // Everything of the answer that its conversation's version does not cover.
+    const { kind, geolat, geolong, area, nickname } = partner
+    const key = JSON.stringify([origin, dateoffset, imageurl, ownimageurl, kind, geolat, geolong, area, nickname, tips])
+    const bytes = answers.answer(viewer.userid, partner.userid, key, () => ({
+      viewer: viewer.userid,
+      partner: partner.userid,
+      imageurl,
+      ownimageurl,
+      attachmentUrl: (token) => `${origin}${ATTACHMENT_PREFIX}${token}`,
+      mediaUrl: (name) => ctx.media.url(origin, name),
+      dateoffset,
+      firstExtra: tips,
+      row: (m) => messageRow(m, viewer, partner, origin, dateoffset),
+    }))
+    if (!bytes) return { message: null }
+    return new JsonText(bytes)
   })
 
   writeEndpoint(app, 'message_send_v2', ({ fields }) => {

@@ -51,6 +51,12 @@ export class CursorPaging<R> {
     }
   }
 
+  /** The cursor holds a row taken, with its `ordertime`. */
+  get holdsRow(): boolean {
+    const ordertime = this.store.field('ordertime')
+    return ordertime !== undefined && ordertime !== null
+  }
+
   /** A read with this cursor would be sent. */
   get canRead(): boolean {
     return !this.store.holdsNothing()
@@ -76,9 +82,25 @@ export interface PagedListOptions {
   cap?: number
   /**
    * How a further page decides whether another may follow: 'fullPage' when it held at least a
-   * page of rows, 'lastAtPageEnd' when its last row sat exactly at the page's last position.
+   * page of rows, 'lastAtPageEnd' when its last row sat exactly at the page's last position,
+   * 'firstPageOnly' when only first pages set `nextbtn` (the home grid, the pin-up gallery).
    */
-  more: 'fullPage' | 'lastAtPageEnd'
+  more: 'fullPage' | 'lastAtPageEnd' | 'firstPageOnly'
+  /**
+   * A short first page clears `nextbtn` even where the read kept it: the home grid keeps the
+   * flag while its tabs and refresh are read, and the answer alone decides it.
+   */
+  shortFirstPageClears?: boolean
+  /**
+   * A short first page leaves the cursor reset instead of blocking reads, so a further read asks
+   * for the first page again (the conversation lists).
+   */
+  shortFirstPageResets?: boolean
+  /**
+   * A further page is read only from a row taken, never from a reset cursor: the pin-up gallery
+   * never clears `nextbtn`, so after a refresh it would otherwise read the first page again.
+   */
+  nextNeedsRow?: boolean
 }
 
 /**
@@ -118,6 +140,10 @@ export class PagedList<R> {
     read((rows) => {
       if (generation !== this.generation) return
       if (this.paging.takeFirstPage(rows)) this.nextbtn = true
+      else {
+        if (this.options.shortFirstPageClears) this.nextbtn = false
+        if (this.options.shortFirstPageResets) this.paging.reset()
+      }
       this.noinfoflag = rows.length === 0
       options.taken?.(rows)
     })
@@ -125,15 +151,23 @@ export class PagedList<R> {
 
   /** Reads the next page while `nextbtn` is set; an empty answer changes nothing. */
   nextPage(read: PageRead<R>): boolean {
-    if (!this.nextbtn) return false
+    if (!this.nextbtn || (this.options.nextNeedsRow && !this.paging.holdsRow)) return false
     const generation = this.generation
     read((rows) => {
       if (generation !== this.generation || rows.length === 0) return
       this.paging.appendPage(rows)
       const last = rows.length - 1
-      this.nextbtn = this.options.more === 'fullPage' ? last >= this.pageSize - 1 : last === this.pageSize - 1
+      const { more } = this.options
+      if (more === 'fullPage') this.nextbtn = last >= this.pageSize - 1
+      else if (more === 'lastAtPageEnd') this.nextbtn = last === this.pageSize - 1
     })
     return true
+  }
+
+  /** Empties the list and drops the answers of reads sent so far. */
+  clear(): void {
+    this.drop()
+    this.paging.rows = []
   }
 
   /** Answers of reads sent so far no longer apply; `nextbtn` clears. */

@@ -1,7 +1,7 @@
 import { beforeVideoCall } from '../calls/callSetup'
 import type { HomeMemberRow } from '../core/contract'
 import { isSet } from '../core/filters'
-import { CursorPaging, PAGE_SIZES } from '../core/paging'
+import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
 import type { ScreenContext } from '../core/screens'
 import { intimacyPicture } from './intimacy'
 
@@ -17,51 +17,46 @@ export function rowIntimacyPicture(flag: unknown, rank: unknown): string | undef
 export class MainList {
   taball = true
   tabnew = false
-  nextbtn = false
-  readonly paging: CursorPaging<HomeMemberRow>
-  // Each first page starts a new generation: answers of an older one (the other tab, an
-  // earlier refresh) no longer belong to the list shown.
-  private generation = 0
+  /** Tabs and refresh keep `nextbtn` until their answer; only first pages set it. */
+  readonly paged: PagedList<HomeMemberRow>
 
   constructor(
     private readonly ctx: ScreenContext,
     /** Pull-to-refresh also reads the home's news again. */
     private readonly reloadNews: () => void = () => undefined,
   ) {
-    this.paging = new CursorPaging<HomeMemberRow>(ctx.stores.SharedScrollMainData, PAGE_SIZES.home, HOME_CAP)
+    this.paged = new PagedList<HomeMemberRow>(ctx.stores.SharedScrollMainData, PAGE_SIZES.home, {
+      cap: HOME_CAP,
+      more: 'firstPageOnly',
+      shortFirstPageClears: true,
+    })
   }
 
   /** The members shown, in the order received. */
   get rosenID(): HomeMemberRow[] {
-    return this.paging.rows
+    return this.paged.rows
+  }
+
+  get nextbtn(): boolean {
+    return this.paged.nextbtn
   }
 
   /** Once, in the home start-up. */
   setUp(): void {
-    this.paging.reset()
-    this.nextbtn = false
+    this.paged.clear()
     this.taball = true
     this.tabnew = false
-    this.paging.rows = []
     this.showTopList()
   }
 
   showTopList(): void {
-    this.paging.reset()
-    const generation = ++this.generation
-    this.readPage((rows) => {
-      if (generation !== this.generation) return
-      this.nextbtn = this.paging.takeFirstPage(rows)
-    })
+    this.paged.firstPage(this.readPage, { clearFlag: false })
   }
 
   /** The sentinel crossed the extended screen edge, in either direction. */
   loadMore(): void {
-    if (!this.nextbtn || this.rosenID.length === 0) return
-    const generation = this.generation
-    this.readPage((rows) => {
-      if (generation === this.generation) this.paging.appendPage(rows)
-    })
+    if (this.rosenID.length === 0) return
+    this.paged.nextPage(this.readPage)
   }
 
   TabAllView(): void {
@@ -105,7 +100,7 @@ export class MainList {
     this.ctx.stack.push('pinupgirl_list')
   }
 
-  private readPage(take: (rows: HomeMemberRow[] | undefined) => void): void {
+  private readonly readPage: PageRead<HomeMemberRow> = (take) => {
     const { services } = this.ctx.service
     const answer = (a: { data: { rosen?: HomeMemberRow[] } }) => take(Array.isArray(a.data.rosen) ? a.data.rosen : [])
     if (this.tabnew) services.RosenID2NewService.getRosenID2(answer)

@@ -66,6 +66,22 @@ describe('pin-up gallery paging', () => {
     expect(pinup.nextbtn).toBe(true)
   })
 
+  it('a next page still on its way when a refresh is read is dropped, not appended to the refreshed rows', async () => {
+    const { app, http, pinup } = await gallery(rows(1, 10))
+    http.off('pinupgirl_list')
+    pinup.nextPage()
+    await flush()
+    const next = http.last('pinupgirl_list')!
+    pinup.pageReloadPinup(() => undefined)
+    await flush()
+    http.last('pinupgirl_list')!.respond({ json: { pinup: rows(50, 10) } })
+    await flush()
+    next.respond({ json: { pinup: rows(11, 3) } })
+    await flush()
+    expect(pinup.rows.map((r) => r.postdatetime)).toEqual(rows(50, 10).map((r) => r.postdatetime))
+    expect(app.stores.SharedScrollFavoriteData.field('ordertime')).toBe(1000 - 59)
+  })
+
   it('pull-to-refresh releases the hook at once; a short first page keeps nextbtn but sends no next page', async () => {
     const { http, pinup } = await gallery(rows(1, 10))
     http.off('pinupgirl_list')

@@ -1,6 +1,6 @@
 import { openNewsItem } from '../account/news'
 import type { PinupRow } from '../core/contract'
-import { CursorPaging, PAGE_SIZES } from '../core/paging'
+import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import { pullTexts } from '../core/ui/pullToRefresh'
 
@@ -9,19 +9,22 @@ export const PINUP_NEWS_ID = 480
 
 /** The pin-up gallery `pinupgirl_list`: an endless two-column grid, some pictures locked. */
 export class PinupGirlController implements ScreenController {
-  readonly paging: CursorPaging<PinupRow>
-  /** Set by the first full page and never cleared. */
-  nextbtn = false
+  /** `nextbtn` is set by the first full page and never cleared. */
+  readonly list: PagedList<PinupRow>
   readonly refreshTexts: { pull: string; release: string; loading: string }
 
   constructor(private readonly ctx: ScreenContext) {
-    this.paging = new CursorPaging<PinupRow>(ctx.stores.SharedScrollFavoriteData, PAGE_SIZES.pinup)
+    // A next page only from a row taken: after a reset or a short first page none is sent.
+    this.list = new PagedList<PinupRow>(ctx.stores.SharedScrollFavoriteData, PAGE_SIZES.pinup, { more: 'firstPageOnly', nextNeedsRow: true })
     const d = ctx.texts.dialog
     this.refreshTexts = pullTexts(d)
   }
 
   get rows(): PinupRow[] {
-    return this.paging.rows
+    return this.list.rows
+  }
+  get nextbtn(): boolean {
+    return this.list.nextbtn
   }
 
   onCreate(): void {
@@ -38,10 +41,7 @@ export class PinupGirlController implements ScreenController {
   }
 
   firstPage(): void {
-    this.paging.reset()
-    this.ctx.service.services.PinupGirlService.getPinupGirl((answer) => {
-      if (this.paging.takeFirstPage(answer.data.pinup)) this.nextbtn = true
-    })
+    this.list.firstPage(this.read, { clearFlag: false })
   }
 
   /** Pull-to-refresh: the hook is released at once, without waiting for the answer. */
@@ -52,10 +52,7 @@ export class PinupGirlController implements ScreenController {
 
   /** Every crossing of the sentinel, in or out. */
   nextPage(): void {
-    // No cursor (reset, or a short first page): no next page is sent.
-    const cursor = this.ctx.stores.SharedScrollFavoriteData.field('ordertime')
-    if (!this.nextbtn || cursor === undefined || cursor === null) return
-    this.ctx.service.services.PinupGirlService.getPinupGirl((answer) => this.paging.appendPage(answer.data.pinup))
+    this.list.nextPage(this.read)
   }
 
   async showimage(row: PinupRow): Promise<void> {
@@ -71,5 +68,9 @@ export class PinupGirlController implements ScreenController {
 
   newsDesc(): void {
     openNewsItem(this.ctx, PINUP_NEWS_ID)
+  }
+
+  private readonly read: PageRead<PinupRow> = (take) => {
+    this.ctx.service.services.PinupGirlService.getPinupGirl((answer) => take(Array.isArray(answer.data.pinup) ? answer.data.pinup : []))
   }
 }

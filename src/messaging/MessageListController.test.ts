@@ -45,7 +45,7 @@ describe('conversation list paging', () => {
   })
 
   it('a reload answering 19 rows after a list with the marker keeps the marker, and the next read carries no ordertime', async () => {
-    const { ctrl, pending, answer, crossing } = await openList()
+    const { ctrl, http, pending, answer, crossing } = await openList()
     await answer(rows(20))
     const done = vi.fn()
     ctrl.pageReload(done)
@@ -53,7 +53,10 @@ describe('conversation list paging', () => {
     await flush()
     await answer(rows(19, 300))
     expect([ctrl.nextbtn, ctrl.rows.length]).toEqual([true, 19])
+    const sent = http.to('message_list').length
     await crossing()
+    // The short page left the cursor reset, not blocked: the read is sent, for the first page.
+    expect(http.to('message_list')).toHaveLength(sent + 1)
     expect(pending().query).not.toHaveProperty('ordertime')
   })
 

@@ -1,6 +1,6 @@
 import type { MessageListRow } from '../core/contract'
 import { abbreviate, isSet } from '../core/filters'
-import { CursorPaging, PAGE_SIZES } from '../core/paging'
+import { PAGE_SIZES, PagedList, type PageRead } from '../core/paging'
 import type { ScreenContext, ScreenController } from '../core/screens'
 import type { ReadAnswer } from '../core/serviceClient'
 import { pullTexts } from '../core/ui/pullToRefresh'
@@ -18,20 +18,21 @@ export interface MessageListOptions {
 export class MessageController implements ScreenController {
   seg_message1 = true
   seg_message2 = false
-  nextbtn = false
-  noinfoflag = false
   /** A first page has been answered. */
   loaded = false
-  readonly paging: CursorPaging<MessageListRow>
+  readonly list: PagedList<MessageListRow>
   readonly texts: { title: string; received: string; sent: string; unread: string; noinfo: string; pull: { pull: string; release: string; loading: string } }
-  // Answers of an earlier first page (the other tab) no longer belong to the list shown.
-  private generation = 0
 
   constructor(
     private readonly ctx: ScreenContext,
     readonly options: MessageListOptions,
   ) {
-    this.paging = new CursorPaging<MessageListRow>(ctx.stores.SharedScrollMessageData, PAGE_SIZES.message, MESSAGE_LIST_CAP)
+    // A short page keeps the reset cursor: a further read asks for the first page again.
+    this.list = new PagedList<MessageListRow>(ctx.stores.SharedScrollMessageData, PAGE_SIZES.message, {
+      cap: MESSAGE_LIST_CAP,
+      more: 'lastAtPageEnd',
+      shortFirstPageResets: true,
+    })
     const t = ctx.texts
     this.texts = {
       title: t.title('message'),
@@ -44,7 +45,13 @@ export class MessageController implements ScreenController {
   }
 
   get rows(): MessageListRow[] {
-    return this.paging.rows
+    return this.list.rows
+  }
+  get nextbtn(): boolean {
+    return this.list.nextbtn
+  }
+  get noinfoflag(): boolean {
+    return this.list.noinfoflag
   }
 
   /** The notice box: the first row's tips, on `message_list` only. */
@@ -79,35 +86,20 @@ export class MessageController implements ScreenController {
   }
 
   private changeTab(received: boolean): void {
-    this.paging.rows = []
-    this.nextbtn = false
+    this.list.clear()
     this.seg_message1 = received
     this.seg_message2 = !received
     this.firstPage()
   }
 
+  /** Only a tab change clears `nextbtn` before the answer. */
   private firstPage(): void {
-    this.paging.reset()
-    const generation = ++this.generation
-    this.read((rows) => {
-      if (generation !== this.generation) return
-      if (this.paging.takeFirstPage(rows)) this.nextbtn = true
-      // A short page keeps the reset cursor: a further read asks for the first page again.
-      else this.paging.reset()
-      this.noinfoflag = rows.length === 0
-      this.loaded = true
-    })
+    this.list.firstPage(this.read, { clearFlag: false, taken: () => (this.loaded = true) })
   }
 
   /** The end-of-list marker entered or left the zone 400 px below the visible area. */
   loadMore(): void {
-    if (!this.nextbtn) return
-    const generation = this.generation
-    this.read((rows) => {
-      if (generation !== this.generation || rows.length === 0) return
-      this.paging.appendPage(rows)
-      this.nextbtn = rows.length === PAGE_SIZES.message
-    })
+    this.list.nextPage(this.read)
   }
 
   /** After "deny" the list is the only screen: there is nothing to go back to. */
@@ -137,7 +129,7 @@ export class MessageController implements ScreenController {
     return isSet(row.midoku_show)
   }
 
-  private read(take: (rows: MessageListRow[]) => void): void {
+  private readonly read: PageRead<MessageListRow> = (take) => {
     const answer = (a: ReadAnswer<{ message?: MessageListRow[] }>) => take(Array.isArray(a.data.message) ? a.data.message : [])
     const { services } = this.ctx.service
     if (this.seg_message2) services.MessagereIDService.getMessagereID(answer)
