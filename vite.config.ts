@@ -60,8 +60,8 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
       sourcemap: false,
       rolldownOptions: {
-        // The app, and the performer's page for channel calls that the reference service serves.
-        input: { main: 'index.html', 'performer-channel': 'performer/channel.html' },
+        // The app alone: the developer's tool pages are served by the reference service (tools/).
+        input: { main: 'index.html' },
         treeshake: {
           moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
         },

@@ -4,7 +4,7 @@
 // refreshes.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bundleStreamScript } from '../service/calls/performer/routes'
+import { bundleBrowserScript } from '../tools/pages'
 import { acceptCall, openPerformerPage, performerOnline, startCallService, waitForPerformerPicture, type CallService, type PeerFigures } from './calls-support'
 import { launchBrowser } from './chromium'
 
@@ -15,7 +15,7 @@ let browser: Browser
 let viewerScript: string
 beforeAll(async () => {
   browser = await launchBrowser()
-  viewerScript = await bundleStreamScript(new URL('./fixtures/streamViewer.ts', import.meta.url).pathname)
+  viewerScript = await bundleBrowserScript(new URL('./fixtures/streamViewer.ts', import.meta.url).pathname)
 })
 afterAll(async () => {
   await browser?.close()

@@ -12,7 +12,7 @@ import { registerCallStack } from './calls/callStack'
 import { registerChannelService, relayIceServers } from './channel'
 import { StreamCredentials } from './calls/credentials'
 import { devCallRoutes } from './calls/devRoutes'
-import { PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH, performerPageRoutes } from './calls/performer/routes'
+import { TOOL_PAGE_PATHS, toolPageRoutes } from '../tools/pages'
 import { Calls, DEFAULT_CALL_TIMINGS, type CallTimings } from './domain/calls'
 import { Clock } from './domain/clock'
 import { DiscoveryLists } from './domain/discoveryLists'
@@ -123,8 +123,8 @@ declare module 'fastify' {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-/** The developer page itself: static, harmless, needs no token (its requests do). */
-export const DEV_OPEN = new Set(['/dev', '/dev/', '/dev/page.js', PERFORMER_PAGE_PATH, PERFORMER_SCRIPT_PATH])
+/** The tool pages and their scripts: static, harmless, need no token (their requests do). */
+export const DEV_OPEN = new Set(['/dev', ...TOOL_PAGE_PATHS])
 /** The app's stand-ins of the push provider, the store and the geocoder. */
 const DEV_APP_STAND_INS = new Set(['/dev/push/register', '/dev/push/events', '/dev/store/purchase', '/dev/geocode'])
 
@@ -352,7 +352,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
       await dev.register(devRoutes, { ctx })
       await dev.register(onboardingDevRoutes, { ctx })
       await dev.register(devCallRoutes, { ctx })
-      await dev.register(performerPageRoutes)
+      await dev.register(toolPageRoutes)
       await dev.register(accountDevRoutes, { ctx })
       await dev.register(profileEditDevRoutes, { ctx })
       await dev.register(paymentDevRoutes, { ctx, packageName })

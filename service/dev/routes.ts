@@ -5,7 +5,6 @@ import type { RouteOptions } from '../context'
 import { HttpError } from '../http/errors'
 import { deviceLabel } from '../seed/demoDevices'
 import { RateLimiter, throttle } from '../http/rateLimit'
-import { DEV_PAGE_HTML, DEV_PAGE_SCRIPT } from './page'
 
 const ID = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' } as const
 const SHORT_TEXT = { type: 'string', minLength: 1, maxLength: 64 } as const
@@ -14,14 +13,8 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
   // Each purchase and invitation is a row: a runaway script cannot add them without end.
   const purchases = new RateLimiter({ limit: 60, windowMs: 60_000 })
   const invitations = new RateLimiter({ limit: 60, windowMs: 60_000 })
-  const pageHeaders = {
-    'cache-control': 'no-cache',
-    'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: http: https:",
-    'x-content-type-options': 'nosniff',
-  }
+  // The page itself is one of the tool pages (tools/pages.ts).
   app.get('/dev', (_req, reply) => reply.redirect('/dev/'))
-  app.get('/dev/', (_req, reply) => reply.headers(pageHeaders).type('text/html; charset=utf-8').send(DEV_PAGE_HTML))
-  app.get('/dev/page.js', (_req, reply) => reply.headers(pageHeaders).type('application/javascript; charset=utf-8').send(DEV_PAGE_SCRIPT))
 
   // ---- push ----
 

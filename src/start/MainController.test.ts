@@ -5,7 +5,7 @@ import type { AppStartRecord } from '../core/contract'
 import { FirstScreenGate } from '../core/firstScreen'
 import { createTestPlatform, flush, startTestApp, stubScreen, type TestPlatform } from '../testing/harness'
 import { MainController } from './MainController'
-import { NOTIFICATION_SCREENS } from './homeShell'
+import { NOTIFICATION_SCREENS } from './notificationCodes'
 import { startScreens } from './home.screens'
 
 vi.mock('../calls/callSetup', { spy: true })

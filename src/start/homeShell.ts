@@ -5,6 +5,7 @@ import type { ScreenContext } from '../core/screenStack'
 import type { FailedReadAnswer, ReadAnswer } from '../core/serviceClient'
 import { LocalKeys } from '../core/startValues'
 import type { NotificationTap } from '../platform/push/push'
+import { CALL_INVITATION_CODE, NOTIFICATION_SCREENS } from './notificationCodes'
 import { registerPush } from './pushRegistration'
 
 export const INVITATION_FIRST_DELAY = 5000
@@ -13,21 +14,6 @@ export const INVITATION_SHOWN = 9000
 export const STANDBY_DELAY = 300
 export const NOTIFICATION_DELAY = 500
 export const PUSH_PERMISSION_DELAY = 1000
-
-/** The screen each notification code opens; "20000" starts a call instead. */
-export const NOTIFICATION_SCREENS: Readonly<Record<string, string>> = {
-  '111': 'message_list_push',
-  '112': 'message_list_push',
-  '113': 'ashiato',
-  '114': 'favorite',
-  '115': 'menu_addpoint',
-  '116': 'menu_edit_prof',
-  // The code names a screen the app does not have; the menu is the nearest.
-  '117': 'menu',
-  '118': 'mission_list',
-  '120': 'album_edit',
-}
-export const CALL_INVITATION_CODE = '20000'
 
 /**
  * What the home starts for the whole run of the app: attribution, the invitation poll and its

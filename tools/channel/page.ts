@@ -3,8 +3,8 @@
 // sends a generated picture and tone, shows the member, and ends the call from the service's side.
 import { AGORA_DEMO_PERFORMER } from '../../service/seed/callSeed'
 import type { DevCallRow } from '../../service/calls/devRoutes'
-import { peerStatus } from '../platform/video/connectionKeeper'
-import { createLocalChannelEngine, localRoomUrl, type LocalChannelClient, type LocalMediaTrack } from '../platform/video/localChannel'
+import { peerStatus } from '../../src/platform/video/connectionKeeper'
+import { createLocalChannelEngine, localRoomUrl, type LocalChannelClient, type LocalMediaTrack } from '../../src/platform/video/localChannel'
 import { generatedPicture, generatedTone, type GeneratedTrack } from './generatedMedia'
 
 interface AcceptAnswer {
@@ -204,9 +204,6 @@ async function endCall(endcate: 0 | 6): Promise<void> {
 function showError(e: unknown): void {
   setStatus(`Error: ${e instanceof Error ? e.message : String(e)}`)
 }
-
-// For browser tests and the benchmark: the engine itself, the call this page is in, taking and leaving one.
-Object.assign(window, { channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active, takeCall, leave } })
 
 // For browser tests and the benchmark: the engine itself, the call this page is in, taking and leaving one.
 Object.assign(window, { channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active, takeCall, leave } })

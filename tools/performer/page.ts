@@ -1,10 +1,10 @@
-// The performer page's script (bundled for the browser by ./routes.ts): lists incoming calls,
+// The performer page's script (bundled for the browser by ../pages.ts): lists incoming calls,
 // takes one as the signalling channel's master with the stream SDK, sends a camera or a drawn
 // picture with a tone, and offers the service-side endings and the stop's thanks.
 import { DescribeSignalingChannelCommand, GetSignalingChannelEndpointCommand, KinesisVideoClient } from '@aws-sdk/client-kinesis-video'
 import { GetIceServerConfigCommand, KinesisVideoSignalingClient } from '@aws-sdk/client-kinesis-video-signaling'
 import { Role, SignalingClient } from 'amazon-kinesis-video-streams-webrtc'
-import { keyFrameOnNewPath, peerStatus } from '../../../src/platform/video/connectionKeeper'
+import { keyFrameOnNewPath, peerStatus } from '../../src/platform/video/connectionKeeper'
 
 interface CallRow {
   channelid: number
