@@ -1,7 +1,7 @@
 // The page's entry and the chunks it imports run as the page starts: nearly all of their
 // functions are called before the first screen. Compiled on first call, each costs the main
-// thread a parse and a compile; with the engine's file-wide compile hint they are compiled
-// while the file streams in, off the main thread.
+// thread a second parse and a compile of its own; with the engine's file-wide compile hint they
+// are compiled in one pass as the file loads (off the main thread where the engine streams it).
 import type { Plugin } from 'vite'
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
