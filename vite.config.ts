@@ -5,6 +5,7 @@ import { readBuildSettings, describeBuildSettings, BuildSettingsError } from './
 import { contentSecurityPolicy } from './build/csp.ts'
 import { precompress } from './build/precompress.ts'
 import { kitSplit } from './build/kitSplit.ts'
+import { eagerCompile } from './build/eagerCompile.ts'
 
 const streamSdkVersion: string = createRequire(import.meta.url)('amazon-kinesis-video-streams-webrtc/package.json').version
 
@@ -48,7 +49,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       // The app's root is the kit's `ion-app` tag, defined when the kit's runtime loads.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
-      ...kitSplit(), cspPlugin(settings.siteurl), precompress(outDir)],
+      ...kitSplit(), eagerCompile('/index.html'), cspPlugin(settings.siteurl), precompress(outDir)],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
       // The stream SDK reads its own version from here.

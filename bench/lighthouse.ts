@@ -3,6 +3,7 @@
 // performance, accessibility and best-practices scores of each, with the audits that cost points.
 //
 //   npm run lighthouse
+//   BENCH_DIST=path npm run lighthouse   (scores another build of the app, without building)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -61,13 +62,15 @@ async function setDevice(port: number, origin: string, deviceId: string): Promis
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korvel-lighthouse-'))
-  const dist = join(work, 'dist')
-  console.log('Building the app...')
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, SITEURL: '', OUT_DIR: dist },
-  })
+  const dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(work, 'dist')
+  if (!process.env.BENCH_DIST) {
+    console.log('Building the app...')
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, SITEURL: '', OUT_DIR: dist },
+    })
+  }
   const service = await buildService({ dataDir: join(work, 'data'), distDir: dist, logger: false, autoInvite: false })
   let browser: ChildProcess | undefined
   try {
