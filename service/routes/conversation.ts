@@ -10,6 +10,7 @@ import { DEFAULT_REPLIES, PerformerReplies } from '../domain/replies'
 import { localTimeLabel } from '../domain/rows'
 import { MAX_TEMPLATE_BODY, MAX_TEMPLATE_TITLE, Templates, type TemplateRecord } from '../domain/templates'
 import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { idOf, memberOf, viewerOf } from '../http/params'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 import { PHOTO_UPLOAD, VIDEO_UPLOAD, videoThumbnail } from '../storage/uploads'
 import { MAX_TEMPLATES, storedBytes, UPLOAD_QUOTA_BYTES, UPLOAD_QUOTA_MESSAGE } from '../domain/limits'
@@ -18,14 +19,7 @@ export const ATTACHMENT_PREFIX = '/attachment/'
 /** An album photo's description, in characters. */
 export const ALBUM_COMMENT_MAX = 300
 
-const ID = /^\d{1,12}$/
 const TOKEN = /^[A-Za-z0-9_-]{24}$/
-
-function idOf(value: string | undefined, name: string): number {
-  if (value === undefined || value === '') throw new HttpError(400, `missing ${name}`)
-  if (!ID.test(value)) throw new HttpError(400, `${name} must be a whole number`)
-  return Number(value)
-}
 
 /** A text field a member wrote: required, at most `max` characters, no control characters but line feeds. */
 function memberText(value: string | undefined, name: string, max: number): string {
@@ -68,12 +62,6 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   const itemStmt = ctx.db.prepare('SELECT itemid, kind, name, image, price, show_price FROM message_items WHERE itemid = ? AND kind = ?')
   const itemsStmt = ctx.db.prepare('SELECT itemid, kind, name, image, price, show_price FROM message_items WHERE kind = ? ORDER BY position')
 
-  const viewerOf = (deviceid: string | undefined): MemberRecord | undefined => (deviceid ? ctx.members.byDevice(deviceid)?.member : undefined)
-  const memberOf = (deviceid: string | undefined): MemberRecord => {
-    const member = viewerOf(deviceid)
-    if (!member) throw new HttpError(403, 'unknown device')
-    return member
-  }
   /** The other member of a conversation: someone else, who exists and whom the member has not denied. */
   const partnerOf = (toid: string | undefined, self: MemberRecord): MemberRecord => {
     const partner = ctx.members.byId(idOf(toid, 'toid'))
@@ -121,7 +109,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   readEndpoint(app, 'message_detail', ({ query, deviceid, dateoffset }, req) => {
     const partner = ctx.members.byId(idOf(query.toid, 'toid'))
     if (!partner) throw new HttpError(404, 'no such member')
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     // Nothing of a member the viewer denied.
     if (!viewer || viewer.userid === partner.userid || conversations.hasDenied(viewer.userid, partner.userid)) return { message: null }
     const records = conversations.read(viewer.userid, partner.userid)
@@ -134,7 +122,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'message_send_v2', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const partner = partnerOf(fields.toid, member)
     if (fields.file !== '') throw new HttpError(400, 'file must be empty: attachments are sent from the albums')
     const body = memberText(fields.messagebody, 'messagebody', MAX_MESSAGE_LENGTH)
@@ -146,7 +134,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
 
   const openCheck = (name: 'tenpuimage_check' | 'tenpuvideo_check', kind: 'photo' | 'video') =>
     writeEndpoint(app, name, ({ fields }) => {
-      const member = memberOf(fields.deviceid)
+      const member = memberOf(ctx.members, fields.deviceid)
       const partner = partnerOf(fields.toid, member)
       const answer = conversations.open(member.userid, partner.userid, idOf(fields.messageid, 'messageid'), kind)
       if (!answer) throw new HttpError(404, `no such ${kind} from this member`)
@@ -168,7 +156,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'tenpuimage_send', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const partner = partnerOf(fields.toid, member)
     const photo = albums.photo(member.userid, idOf(fields.imageid, 'imageid'))
     if (!photo) throw new HttpError(404, 'no such photo in your album')
@@ -176,7 +164,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'tenpuvideo_send', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const partner = partnerOf(fields.toid, member)
     const video = albums.video(member.userid, idOf(fields.videoid, 'videoid'))
     if (!video) throw new HttpError(404, 'no such video in your album')
@@ -202,7 +190,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
 
   const itemSend = (name: 'gift_send' | 'sticker_send', kind: 'gift' | 'sticker') =>
     writeEndpoint(app, name, ({ fields }) => {
-      const member = memberOf(fields.deviceid)
+      const member = memberOf(ctx.members, fields.deviceid)
       const partner = partnerOf(fields.toid, member)
       const item = itemStmt.get(idOf(fields.itemid, 'itemid'), kind) as { itemid: number; name: string; image: string; price: number } | undefined
       if (!item) throw new HttpError(404, `no such ${kind}`)
@@ -222,20 +210,20 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   readEndpoint(app, 'template_list', ({ deviceid }) => {
-    const member = viewerOf(deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     return { template: member ? templates.list(member.userid).map(templateRow) : [] }
   })
 
   // The profile's message box takes the template switched to automatic insertion.
   readEndpoint(app, 'template_autoinsert', ({ query, deviceid }) => {
     idOf(query.userid, 'userid')
-    const member = viewerOf(deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const auto = member ? templates.autoInsert(member.userid) : undefined
     return { template: auto ? [templateRow(auto)] : [] }
   })
 
   writeEndpoint(app, 'template_edit', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const title = memberText(fields.templatetitle, 'templatetitle', MAX_TEMPLATE_TITLE)
     const body = memberText(fields.templatebody, 'templatebody', MAX_TEMPLATE_BODY)
     // A new template comes without an id ("undefined" when the client never had one).
@@ -248,7 +236,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'template_autoswitch', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     if (!templates.toggle(member.userid, idOf(fields.tempid, 'tempid'))) throw new HttpError(404, 'no such template')
     return 'sent'
   })
@@ -256,7 +244,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   // ---- albums: the lists and uploads that attachments come from ----
 
   readEndpoint(app, 'album_list', ({ deviceid }, req) => {
-    const member = viewerOf(deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const origin = originOf(req)
     return {
       album: member
@@ -275,7 +263,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   readEndpoint(app, 'album_video_list', ({ deviceid }, req) => {
-    const member = viewerOf(deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const origin = originOf(req)
     return {
       album: member
@@ -292,7 +280,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     })
     const file = form.files.find((f) => f.field === 'file')
     const discard = () => form.files.forEach((f) => ctx.media.remove(f.name))
-    const member = viewerOf(form.fields.deviceid)
+    const member = viewerOf(ctx.members, form.fields.deviceid)
     if (!member) {
       discard()
       throw new HttpError(403, 'unknown device')
