@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { OWN_READS } from '../../src/core/contract'
 import type { RouteOptions } from '../context'
 import { Accounts } from '../domain/accounts'
+import { BankOrders } from '../domain/bankOrders'
 import { Account, localDay, PAGE_NAMES, TRANSFER_ACCOUNT, type PageName } from '../domain/account'
 import type { MemberRecord } from '../domain/members'
 import { localTimeLabel, memberRow } from '../domain/rows'
@@ -32,6 +33,7 @@ interface ArticleRow {
 
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const account = new Account(ctx.db, ctx.clock, ctx.points)
+  const bankOrders = new BankOrders(ctx.db, ctx.clock)
   const logins = new Accounts(ctx.db, ctx.clock)
 
   const rowContext = (req: FastifyRequest) => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
@@ -56,7 +58,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           sex: m.sex === 'female' ? 2 : 1,
           // The mission overlay comes while a mission's reward waits to be claimed.
           mission_flag: !performer && ctx.rewards.missionsWaiting(m.userid) ? 1 : 0,
-          bank_check: account.waitingBankOrders(m.userid).length > 0 ? 1 : 0,
+          bank_check: bankOrders.waiting(m.userid).length > 0 ? 1 : 0,
           add_bank_flag: !performer,
           add_conv_flag: !performer,
           add_conv_newsid: PREPAID_NEWS_ID,
@@ -81,7 +83,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   readEndpoint(app, 'bank_list', ({ deviceid, dateoffset }) => {
     const m = memberOf(ctx.members, deviceid)
     return {
-      menubank: account.waitingBankOrders(m.userid).map((o) => ({
+      menubank: bankOrders.waiting(m.userid).map((o) => ({
         kigen: localTimeLabel(o.deadline, dateoffset),
         kakaku_zei: o.kakaku_zei,
         ...TRANSFER_ACCOUNT,

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { HttpError, readForm } from '../http/answer'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
-import { Account } from '../domain/account'
+import { BankOrders } from '../domain/bankOrders'
 import {
   ADDPOINT_TIPS,
   OFFER_BODY,
@@ -49,7 +49,7 @@ function validationRequest(data: string): { receipt: string; signature: string }
 
 export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app, { ctx, packageName }) => {
   const payments = new Payments(ctx.db, ctx.clock, ctx.points, ctx.storeReceipts, packageName)
-  const account = new Account(ctx.db, ctx.clock, ctx.points)
+  const bankOrders = new BankOrders(ctx.db, ctx.clock)
 
   // ---- store purchases ----
 
@@ -135,7 +135,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   readEndpoint(app, 'addpoint_bank', () => ({ addpointbank: plans('bank') }))
   readEndpoint(app, 'addpoint_paypal', () => ({ addpointpaypal: plans('paypal') }))
 
-  // A bank transfer waits in the account's orders: the menu shows it until the money arrives.
+  // A bank transfer waits in the bank orders: the menu shows it until the money arrives.
   writeEndpoint(app, 'checkout_bank', ({ fields }) => {
     const member = viewerOf(ctx.members, fields.deviceid)
     if (!member) return 'nouser'
@@ -144,7 +144,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
     const plan = paymentPlan('bank', fields.ptname)
     if (!plan) return 'unknown'
     ctx.memberWrites.take('orders', member.userid)
-    account.orderBankTransfer(member.userid, { ptname: plan.ptname, points: plan.upt + plan.mpt, kakaku_zei: withTax(plan.kakaku), meigi })
+    bankOrders.place(member.userid, { ptname: plan.ptname, points: plan.upt + plan.mpt, kakaku_zei: withTax(plan.kakaku), meigi })
     return 'sent'
   })
 
@@ -196,7 +196,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
 /** Developer routes: the orders, and the money of a bank transfer arriving. */
 export const paymentDevRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app, { ctx, packageName }) => {
   const payments = new Payments(ctx.db, ctx.clock, ctx.points, ctx.storeReceipts, packageName)
-  app.get('/dev/payments/orders', () => ({ bank: payments.bankOrders(), paypal: payments.paypalOrders() }))
+  app.get('/dev/payments/orders', () => ({ bank: new BankOrders(ctx.db, ctx.clock).list(), paypal: payments.paypalOrders() }))
   app.post(
     '/dev/payments/bank/:id/arrived',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } } },
