@@ -34,6 +34,7 @@ import { RateLimitError } from './http/rateLimit'
 import { StoreReceipts } from './payments/storeReceipts'
 import { callRecordRoutes } from './routes/callRecords'
 import { accountDevRoutes, accountRoutes } from './routes/account'
+import { albumRoutes } from './routes/albums'
 import { callRoutes } from './routes/calls'
 import { discoveryRoutes } from './routes/discovery'
 import { discoveryListRoutes } from './routes/discoveryLists'
@@ -314,6 +315,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(discoveryListRoutes, { ctx })
   await app.register(messagingRoutes, { ctx })
   await app.register(conversationRoutes, { ctx })
+  await app.register(albumRoutes, { ctx })
   await app.register(callRoutes, { ctx })
   await app.register(callRecordRoutes, { ctx })
   await registerCallStack(app, ctx, options.dataDir)

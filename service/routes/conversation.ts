@@ -1,7 +1,7 @@
 // The conversation: reading it, sending texts, attachments, gifts and stickers, opening paid
 // attachments and the addresses they show from; message templates; the gift and sticker
-// catalogue; and the albums' uploads and lists that attachments come from.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+// catalogue.
+import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { Albums } from '../domain/albums'
 import { Conversations, MAX_MESSAGE_LENGTH, type ConversationMessage, type MessageRecord } from '../domain/conversation'
@@ -9,15 +9,12 @@ import type { MemberRecord } from '../domain/members'
 import { DEFAULT_REPLIES, PerformerReplies } from '../domain/replies'
 import { localTimeLabel } from '../domain/rows'
 import { MAX_TEMPLATE_BODY, MAX_TEMPLATE_TITLE, Templates, type TemplateRecord } from '../domain/templates'
-import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { HttpError, originOf } from '../http/answer'
 import { idOf, memberOf, viewerOf } from '../http/params'
-import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
-import { PHOTO_UPLOAD, VIDEO_UPLOAD, videoThumbnail } from '../storage/uploads'
-import { MAX_TEMPLATES, storedBytes, UPLOAD_QUOTA_BYTES, UPLOAD_QUOTA_MESSAGE } from '../domain/limits'
+import { readEndpoint, writeEndpoint } from '../http/routes'
+import { MAX_TEMPLATES } from '../domain/limits'
 
 export const ATTACHMENT_PREFIX = '/attachment/'
-/** An album photo's description, in characters. */
-export const ALBUM_COMMENT_MAX = 300
 
 const TOKEN = /^[A-Za-z0-9_-]{24}$/
 
@@ -239,96 +236,5 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     const member = memberOf(ctx.members, fields.deviceid)
     if (!templates.toggle(member.userid, idOf(fields.tempid, 'tempid'))) throw new HttpError(404, 'no such template')
     return 'sent'
-  })
-
-  // ---- albums: the lists and uploads that attachments come from ----
-
-  readEndpoint(app, 'album_list', ({ deviceid }, req) => {
-    const member = viewerOf(ctx.members, deviceid)
-    const origin = originOf(req)
-    return {
-      album: member
-        ? albums.photos(member.userid).map((p) => ({
-            imageid: p.imageid,
-            imageurl: ctx.media.url(origin, p.image),
-            comment: p.comment,
-            publicflag: p.public === 1,
-            pendingflag: p.review === 'pending',
-            refusedflag: p.review === 'refused',
-            profileflag: p.profile_picture === 1,
-            iine: p.iine ?? 0,
-          }))
-        : [],
-    }
-  })
-
-  readEndpoint(app, 'album_video_list', ({ deviceid }, req) => {
-    const member = viewerOf(ctx.members, deviceid)
-    const origin = originOf(req)
-    return {
-      album: member
-        ? albums.videos(member.userid).map((v) => ({ videoid: v.videoid, thumbnailurl: ctx.media.url(origin, v.thumbnail), videourl: ctx.media.url(origin, v.video) }))
-        : [],
-    }
-  })
-
-  const upload = async (req: FastifyRequest, kind: 'photo' | 'video') => {
-    const form = await readForm(req, kind === 'photo' ? 'album_add' : 'album_video_add', {
-      files: { file: kind === 'photo' ? PHOTO_UPLOAD : VIDEO_UPLOAD },
-      media: ctx.media,
-      required: ['deviceid', 'file', 'market', 'appvar'],
-    })
-    const file = form.files.find((f) => f.field === 'file')
-    const discard = () => form.files.forEach((f) => ctx.media.remove(f.name))
-    const member = viewerOf(ctx.members, form.fields.deviceid)
-    if (!member) {
-      discard()
-      throw new HttpError(403, 'unknown device')
-    }
-    if (!file) throw new HttpError(400, 'file must be a chosen file')
-    try {
-      ctx.memberWrites.take('uploads', member.userid)
-      const stored = [...albums.photos(member.userid).map((p) => p.image), ...albums.videos(member.userid).flatMap((v) => [v.video, v.thumbnail])]
-      if (storedBytes(ctx.media.dir, [...stored, file.name]) > UPLOAD_QUOTA_BYTES) throw new HttpError(413, UPLOAD_QUOTA_MESSAGE)
-    } catch (e) {
-      discard()
-      throw e
-    }
-    return { form, file, member, discard }
-  }
-
-  // Attachment photos (userimageflag 3) stay private; album photos start private until reviewed.
-  app.post(apiPath('album_add'), async (req, reply) => {
-    const { form, file, member, discard } = await upload(req, 'photo')
-    const flag = form.fields.userimageflag
-    const comment = form.fields.commentbody ?? ''
-    // Album photos (no userimageflag) carry the description the review and the profile show.
-    const problem =
-      flag !== undefined && flag !== '3'
-        ? 'userimageflag must be 3 when given'
-        : [...comment].length > ALBUM_COMMENT_MAX
-          ? `commentbody must be at most ${ALBUM_COMMENT_MAX} characters`
-          : flag === undefined && comment.trim() === ''
-            ? 'commentbody must describe the photo'
-            : /[^\P{Cc}\n\r]/u.test(comment)
-              ? 'commentbody must not contain control characters'
-              : undefined
-    if (problem) {
-      discard()
-      throw new HttpError(400, problem)
-    }
-    albums.addPhoto(member.userid, file.name, comment, flag === undefined ? 'pending' : 'private')
-    return plain(reply, 'sent')
-  })
-
-  app.post(apiPath('album_video_add'), async (req, reply) => {
-    const { file, member, discard } = await upload(req, 'video')
-    try {
-      albums.addVideo(member.userid, file.name, await videoThumbnail(ctx.media, file.name))
-    } catch (e) {
-      discard()
-      throw e
-    }
-    return plain(reply, 'sent')
   })
 }

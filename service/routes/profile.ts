@@ -1,14 +1,14 @@
 // Profiles and media: the profile's three segments (diary, paid videos, profile items), the
-// favourite and deny-list edits, reports, thumbs-ups, the paid video check, the album item
-// edits, and the addresses paid videos play from.
+// favourite and deny-list edits, reports, thumbs-ups, the paid video check, and the addresses
+// paid videos play from.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RouteOptions } from '../context'
 import type { MemberRecord } from '../domain/members'
 import { ProfileMedia, type DiaryPostRecord, type PaidVideoRecord } from '../domain/profile'
 import { localTimeLabel, memberRow, type RowContext } from '../domain/rows'
-import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { HttpError, originOf } from '../http/answer'
 import { RateLimiter, throttle } from '../http/rateLimit'
-import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
+import { readEndpoint, writeEndpoint } from '../http/routes'
 import { idOf, memberOf, type ReadParams, viewerOf } from '../http/params'
 
 export const DIARY_PAGE_SIZE = 20
@@ -130,29 +130,5 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     if (!target) throw new HttpError(404, 'not found')
     if (!target.unlocked) throw new HttpError(403, 'this video has not been unlocked')
     return ctx.paidMedia.send(req, reply, target.video)
-  })
-
-  // One endpoint, two forms: editflag 1 changes the description, 2 removes the photo.
-  app.post(apiPath('album_edit'), async (req, reply) => {
-    const { fields } = await readForm(req, 'album_edit_delete')
-    const member = memberOf(ctx.members, fields.deviceid)
-    const imageid = idOf(fields.imageid, 'imageid')
-    if (fields.editflag === '1') {
-      if (fields.commentbody === undefined) throw new HttpError(400, 'missing field commentbody')
-      if (fields.commentbody === '') throw new HttpError(400, 'commentbody must not be empty')
-      if (!profile.updatePhotoComment(member.userid, imageid, fields.commentbody)) throw new HttpError(404, 'no such photo in your album')
-      return plain(reply, 'updated')
-    }
-    if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 1 (description) or 2 (remove)')
-    const answer = profile.removePhoto(member.userid, imageid)
-    if (answer === 'unknown') throw new HttpError(404, 'no such photo in your album')
-    return plain(reply, answer)
-  })
-
-  writeEndpoint(app, 'album_video_edit', ({ fields }) => {
-    const member = memberOf(ctx.members, fields.deviceid)
-    if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 2 (remove)')
-    if (!profile.removeVideo(member.userid, idOf(fields.videoid, 'videoid'))) throw new HttpError(404, 'no such video in your album')
-    return 'deleted'
   })
 }
