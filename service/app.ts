@@ -35,7 +35,7 @@ import { StoreReceipts } from './payments/storeReceipts'
 import { callRecordRoutes } from './routes/callRecords'
 import { accountDevRoutes, accountRoutes } from './routes/account'
 import { albumRoutes } from './routes/albums'
-import { callRoutes } from './routes/calls'
+import { invitationRoutes } from './routes/invitations'
 import { discoveryRoutes } from './routes/discovery'
 import { discoveryListRoutes } from './routes/discoveryLists'
 import { langRoutes } from './routes/lang'
@@ -316,7 +316,7 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(messagingRoutes, { ctx })
   await app.register(conversationRoutes, { ctx })
   await app.register(albumRoutes, { ctx })
-  await app.register(callRoutes, { ctx })
+  await app.register(invitationRoutes, { ctx })
   await app.register(callRecordRoutes, { ctx })
   await registerCallStack(app, ctx, options.dataDir)
   await registerChannelService(app, ctx, (user) => relayIceServers(app.callStack.turn(), user))

@@ -3,7 +3,7 @@
 // position, and the review of profile photos and album photos.
 import { BIRTH_YEAR_FIRST, BIRTH_YEAR_LAST, PROFILE_LISTS, type ProfileListField } from '../../src/core/contract'
 import type { Db } from '../db/database'
-import { ageOn } from './accounts'
+import { ageOn } from './registration'
 import type { Clock } from './clock'
 import type { ProfileItemKey } from './profile'
 

@@ -3,10 +3,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { OWN_READS } from '../../src/core/contract'
 import type { RouteOptions } from '../context'
-import { Accounts } from '../domain/accounts'
 import { BankOrders } from '../domain/bankOrders'
 import { Account, localDay, PAGE_NAMES, TRANSFER_ACCOUNT, type PageName } from '../domain/account'
 import type { MemberRecord } from '../domain/members'
+import { Registrations } from '../domain/registration'
 import { localTimeLabel, memberRow } from '../domain/rows'
 import { HttpError, originOf, plain } from '../http/answer'
 import { memberOf, readParams } from '../http/params'
@@ -34,7 +34,7 @@ interface ArticleRow {
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const account = new Account(ctx.db, ctx.clock, ctx.points)
   const bankOrders = new BankOrders(ctx.db, ctx.clock)
-  const logins = new Accounts(ctx.db, ctx.clock)
+  const logins = new Registrations(ctx.db, ctx.clock)
 
   const rowContext = (req: FastifyRequest) => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
 

@@ -5,7 +5,7 @@ import type { RouteOptions } from '../context'
 import { originOf } from '../http/answer'
 import { readEndpoint } from '../http/routes'
 
-export const callRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const invitationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   readEndpoint(app, 'videocall_popover', ({ deviceid }, req) => {
     const member = ctx.members.byDevice(deviceid!)?.member
     if (!member || member.denied === 1) return { videocall: [] }

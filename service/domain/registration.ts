@@ -49,7 +49,7 @@ export function ageOn(now: Date, birth: { year: number; month: number; day: numb
   return age
 }
 
-export class Accounts {
+export class Registrations {
   private readonly deviceStmt
   private readonly insertMemberStmt
   private readonly insertDeviceStmt
