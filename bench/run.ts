@@ -18,6 +18,7 @@ import { launchBrowser } from '../e2e/chromium'
 import { buildService } from '../service/app'
 import { channelCallBench } from './channelCall'
 import { kb, ms, stats } from './figures'
+import { shapedCallBench } from './shapedCalls'
 import { streamCallBench } from './streamCall'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -289,6 +290,8 @@ async function main(): Promise<void> {
       await channelCallBench(browser, DIST)
       console.log('')
       await streamCallBench(browser, DIST)
+      console.log('')
+      await shapedCallBench()
     }
   } finally {
     await browser?.close()

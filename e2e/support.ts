@@ -23,6 +23,7 @@ export interface RunningService {
   /** With the call stack: its HTTPS origin (signalling) and the TURN relay's kind. */
   httpsUrl: string | null
   turnKind: string | null
+  turnUrls: string[]
   close(): Promise<void>
 }
 
@@ -59,6 +60,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     devToken: app.devToken,
     httpsUrl: options.calls ? app.callStack.httpsUrl() : null,
     turnKind: options.calls ? (app.callStack.turn()?.kind ?? null) : null,
+    turnUrls: options.calls ? (app.callStack.turn()?.urls ?? []) : [],
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

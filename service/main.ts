@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   const turn = app.callStack.turn()
   if (https) console.log(`The same over HTTPS (calls need it; accept the local certificate once): ${https}`)
   if (https && app.devToken) console.log(`Performer page: ${https}dev/performer#token=${settings.devToken ? '<DEV_TOKEN>' : app.devToken}`)
-  console.log(turn ? `TURN relay: ${turn.kind} at ${turn.urls[0]}` : 'TURN relay: off (calls cannot connect)')
+  console.log(turn ? `TURN relay: ${turn.kind} at ${turn.urls.join(', ')}` : 'TURN relay: off (calls cannot connect)')
 
   let closing = false
   const stop = (signal: string) => {

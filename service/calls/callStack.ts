@@ -91,9 +91,10 @@ export async function registerCallStack(app: FastifyInstance, ctx: ServiceContex
     turn: () => turn,
     async start(options) {
       httpsHost = options.host ?? '127.0.0.1'
-      turn = await startTurn(options.turn)
-      if (options.httpsPort === null) return
       const { key, cert } = await loadCertificate(dataDir)
+      // The relay offers TURN over TLS with the service's own certificate.
+      turn = await startTurn({ tls: { key, cert }, ...options.turn })
+      if (options.httpsPort === null) return
       // The same limits as the HTTP listener: whole requests in time, a cap on connections.
       const limits = { requestTimeout: app.server.requestTimeout, headersTimeout: app.server.headersTimeout, connectionsCheckingInterval: 2_000 }
       const server = createServer({ key, cert, ...limits }, (req, res) => app.routing(req, res))
@@ -110,6 +111,8 @@ export async function registerCallStack(app: FastifyInstance, ctx: ServiceContex
     },
   }
   app.decorate('callStack', stack)
+  // A call that ends takes its relay credentials with it.
+  ctx.calls.onEnded((call) => turn?.endCall?.(call.channelid))
 
   app.addHook('onClose', async () => {
     const server = https

@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context'
 import type { CallRecord } from '../domain/calls'
 import { MESSAGE_TTL_SECONDS, SignalingHub } from './signaling'
 import { SignatureChecker, SignatureError, type VerifiedRequest } from './sigv4'
-import type { TurnServer } from './turn'
+import { callTurnId, type TurnServer } from './turn'
 
 /** The control plane's path; the client's build names `<origin>/kvs` as its endpoint. */
 export const STREAM_PREFIX = '/kvs'
@@ -162,7 +162,7 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
       const server = turn()
       if (!server) return { IceServerList: [] }
       const who = scope.role === 'MASTER' ? `m${call.performer_id}` : `v${scope.clientId ?? call.viewer_id}`
-      const { username, password } = server.credentials(`${call.channelid}-${who}`, ICE_TTL_SECONDS)
+      const { username, password } = server.credentials(callTurnId(call.channelid, who), ICE_TTL_SECONDS)
       return { IceServerList: [{ Uris: server.urls, Username: username, Password: password, Ttl: ICE_TTL_SECONDS }] }
     }),
   )

@@ -25,6 +25,8 @@ export interface TurnSettings {
   coturnPath?: string
   /** The relay's own port and its relay ports, all in this range (default a free block of 40000-48999). */
   ports?: PortRange
+  /** The certificate for TURN over TLS (the service's own); without it coturn offers UDP and TCP only. */
+  tls?: { key: string; cert: string }
 }
 
 export interface TurnServer {
@@ -33,10 +35,28 @@ export interface TurnServer {
   urls: string[]
   /** Time-limited credentials for one user. */
   credentials(id: string, ttlSeconds: number): { username: string; password: string }
+  /**
+   * The call is over: its credentials (named by `callTurnId`) stop working and their
+   * allocations end. Only the embedded relay can; coturn's run out with their time.
+   */
+  endCall?(channelid: number): void
   stop(): Promise<void>
 }
 
+/** The TURN user of one side of one call: the relay can tell the call from it. */
+export function callTurnId(channelid: number, who: string): string {
+  return `call${channelid}.${who}`
+}
+
 export class TurnUnavailable extends Error {}
+
+/**
+ * Allocations one credential may hold at once: a call's peer gathers one per transport and an
+ * ICE restart a few more while the old ones linger, far below a port block's range.
+ */
+export const USER_QUOTA = 12
+/** Allocations one relay holds at once, below its port range. */
+export const TOTAL_QUOTA = 90
 
 export function turnCredentials(secret: string, id: string, ttlSeconds: number, now = Date.now()): { username: string; password: string } {
   const username = `${Math.floor(now / 1000) + ttlSeconds}:${id}`
@@ -73,10 +93,10 @@ export async function startTurn(settings: TurnSettings): Promise<TurnServer | nu
       return startCoturn(program, settings)
     }
     case 'embedded':
-      return startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports })
+      return startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports, tls: settings.tls })
     case 'auto': {
       const program = findCoturn(settings.coturnPath)
-      return program ? startCoturn(program, settings) : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports })
+      return program ? startCoturn(program, settings) : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports, tls: settings.tls })
     }
   }
 }
@@ -146,22 +166,27 @@ function udpFree(port: number): Promise<boolean> {
 }
 
 /**
- * A free block: the listening port and the relay range above it, locked against other test runs.
- * A range the settings give is the one block: its first port listens, the rest relay.
+ * A free block: the listening port (UDP and TCP), the TLS port two above it and the relay range
+ * from four above, locked against other test runs. A range the settings give is the one block.
  */
-export async function reservePortBlock(range?: PortRange): Promise<{ port: number; minPort: number; maxPort: number; release: () => void }> {
+export async function reservePortBlock(range?: PortRange): Promise<{ port: number; tlsPort: number; minPort: number; maxPort: number; release: () => void }> {
   if (range) {
     const release = lockBlock(range.first)
-    if (release && (await tcpFree(range.first)) && (await udpFree(range.first))) return { port: range.first, minPort: range.first + 1, maxPort: range.last, release }
+    if (release && (await tcpFree(range.first)) && (await udpFree(range.first)) && (await tcpFree(range.first + 2))) {
+      return { port: range.first, tlsPort: range.first + 2, minPort: range.first + 4, maxPort: range.last, release }
+    }
     release?.()
-    throw new TurnUnavailable(`the TURN port ${range.first} is taken`)
+    throw new TurnUnavailable(`the TURN port ${range.first} or ${range.first + 2} is taken`)
   }
   const start = Math.floor(Math.random() * BLOCKS)
   for (let i = 0; i < BLOCKS; i++) {
     const port = FIRST_BLOCK_PORT + ((start + i) % BLOCKS) * BLOCK
     const release = lockBlock(port)
     if (!release) continue
-    if ((await tcpFree(port)) && (await udpFree(port))) return { port, minPort: port + 1, maxPort: port + BLOCK - 1, release }
+    // The block: the UDP and TCP port, the TLS port two above it, the relay range from four above.
+    if ((await tcpFree(port)) && (await udpFree(port)) && (await tcpFree(port + 2))) {
+      return { port, tlsPort: port + 2, minPort: port + 4, maxPort: port + BLOCK - 1, release }
+    }
     release()
   }
   throw new TurnUnavailable('no free port block for the TURN server')
@@ -214,11 +239,13 @@ async function startCoturn(program: string, settings: TurnSettings): Promise<Tur
     `min-port=${block.minPort}`,
     `max-port=${block.maxPort}`,
     'allow-loopback-peers',
-    'no-tls',
+    ...(settings.tls ? [`tls-listening-port=${block.tlsPort}`, `cert=${join(dir, 'cert.pem')}`, `pkey=${join(dir, 'key.pem')}`] : ['no-tls']),
     'no-dtls',
     'no-cli',
     'relay-threads=2',
     'fingerprint',
+    `user-quota=${USER_QUOTA}`,
+    `total-quota=${TOTAL_QUOTA}`,
     'use-auth-secret',
     `static-auth-secret=${secret}`,
     'realm=korvel.local',
@@ -229,6 +256,10 @@ async function startCoturn(program: string, settings: TurnSettings): Promise<Tur
     `log-file=${join(dir, 'turn.log')}`,
   ]
   if (settings.allocationLifetime) lines.push(`max-allocate-lifetime=${settings.allocationLifetime}`)
+  if (settings.tls) {
+    writeFileSync(join(dir, 'cert.pem'), settings.tls.cert)
+    writeFileSync(join(dir, 'key.pem'), settings.tls.key, { mode: 0o600 })
+  }
   writeFileSync(join(dir, 'turnserver.conf'), lines.join('\n') + '\n', { mode: 0o600 })
   let output = ''
   let child: ChildProcess
@@ -269,7 +300,7 @@ async function startCoturn(program: string, settings: TurnSettings): Promise<Tur
   const host = `127.0.0.1:${block.port}`
   return {
     kind: 'coturn',
-    urls: [`turn:${host}?transport=udp`, `turn:${host}?transport=tcp`],
+    urls: [`turn:${host}?transport=udp`, `turn:${host}?transport=tcp`, ...(settings.tls ? [`turns:127.0.0.1:${block.tlsPort}?transport=tcp`] : [])],
     credentials: (id, ttl) => turnCredentials(secret, id, ttl),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

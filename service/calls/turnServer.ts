@@ -1,10 +1,13 @@
-// A small TURN server (UDP, long-term credentials in the shared-secret scheme) for machines
-// without coturn: allocations with refresh and expiry, permissions, channel bindings in both
-// directions, Send and Data indications. Relay sockets are closed when their allocation ends.
+// A small TURN server (long-term credentials in the shared-secret scheme) for machines without
+// coturn: clients over UDP, TCP and TLS, UDP relays; allocations with refresh and expiry,
+// permissions, channel bindings in both directions, Send and Data indications, a quota per
+// credential and in all. Relay sockets are closed when their allocation ends.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram'
 import type { PortRange } from '../ports'
-import { reservePortBlock, stunReady, turnCredentials, type TurnServer } from './turn'
+import { createServer as createTcpServer, type Server as TcpServer, type Socket as TcpSocket } from 'node:net'
+import { createServer as createTlsServer } from 'node:tls'
+import { reservePortBlock, stunReady, turnCredentials, TOTAL_QUOTA, USER_QUOTA, type TurnServer } from './turn'
 
 const COOKIE = 0x2112a442
 const REALM = 'korvel.local'
@@ -51,9 +54,19 @@ interface Address {
   port: number
 }
 
+/** A client's end of its transport to this server: a UDP source address or one TCP/TLS connection. */
+interface Endpoint extends Address {
+  key: string
+  send(b: Buffer): void
+  /** Stream transports only: ends the connection with its allocation. */
+  close?(): void
+  /** Stream transports only: whether the connection is still open. */
+  open?(): boolean
+}
+
 interface Allocation {
   key: string
-  client: Address
+  client: Endpoint
   username: string
   hmacKey: Buffer
   relay: Socket
@@ -184,7 +197,20 @@ export interface EmbeddedTurnOptions {
   secret?: string
   /** Its own port and its relay ports, all in this range (default a free block). */
   ports?: PortRange
+  /** Allocations one credential may hold at once (default USER_QUOTA). */
+  userQuota?: number
+  /** Allocations the server holds at once (default TOTAL_QUOTA). */
+  totalQuota?: number
+  /** The certificate for TURN over TLS; without it the server takes UDP and TCP only. */
+  tls?: { key: string; cert: string }
 }
+
+/** TCP and TLS connections held at once; each carries at most one allocation. */
+const MAX_STREAM_CONNECTIONS = 256
+/** A stream connection that has no allocation this long after it opened is closed. */
+const STREAM_IDLE_MS = 30_000
+/** Bytes of one unfinished frame a stream connection may hold. */
+const STREAM_BUFFER_LIMIT = 70_000
 
 export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Promise<TurnServer> {
   const block = await reservePortBlock(options.ports)
@@ -194,22 +220,30 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
   const nonce = Buffer.from(randomBytes(12).toString('hex'))
   const allocations = new Map<string, Allocation>()
   const usedPorts = new Set<number>()
+  const userQuota = options.userQuota ?? USER_QUOTA
+  const totalQuota = options.totalQuota ?? TOTAL_QUOTA
+  // Calls that are over, by their credentials' prefix ("call<id>."), kept as long as a credential can live.
+  const endedCalls = new Map<string, number>()
+  const callOf = (username: string) => /^\d+:(call\d+\.)/.exec(username)?.[1]
+  const heldBy = (username: string) => {
+    let n = 0
+    for (const a of allocations.values()) if (a.username === username) n++
+    return n
+  }
   const socket = createSocket('udp4')
   const keyOf = (r: Address) => `${r.ip}:${r.port}`
 
-  const send = (buf: Buffer, to: Address) => socket.send(buf, to.port, to.ip)
-
-  const reply = (m: Message, to: Address, cls: number, attrs: [number, Buffer][], key?: Buffer) => {
+  const reply = (m: Message, to: Endpoint, cls: number, attrs: [number, Buffer][], key?: Buffer) => {
     const b = new Builder(m.method | cls, m.tid)
     for (const [t, v] of attrs) b.add(t, v)
     b.add(ATTR.software, Buffer.from('korvel-turn'))
-    send(b.build(key), to)
+    to.send(b.build(key))
   }
-  const fail = (m: Message, to: Address, code: number, reason: string, key?: Buffer, extra: [number, Buffer][] = []) =>
+  const fail = (m: Message, to: Endpoint, code: number, reason: string, key?: Buffer, extra: [number, Buffer][] = []) =>
     reply(m, to, CLASS.error, [[ATTR.errorCode, errorValue(code, reason)], ...extra], key)
 
   /** The key of a request with valid long-term credentials, or null after answering 401. */
-  const authenticate = (m: Message, from: Address): Buffer | null => {
+  const authenticate = (m: Message, from: Endpoint): Buffer | null => {
     const mi = m.attrs.find((a) => a.type === ATTR.messageIntegrity)
     const username = attr(m, ATTR.username)?.toString('utf8')
     const challenge: [number, Buffer][] = [
@@ -221,7 +255,9 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
       return null
     }
     const expiry = Number(username.split(':')[0])
-    if (!Number.isFinite(expiry) || expiry * 1000 < Date.now() || !attr(m, ATTR.nonce)?.equals(nonce)) {
+    const call = callOf(username)
+    const ended = call !== undefined && endedCalls.has(call)
+    if (!Number.isFinite(expiry) || expiry * 1000 < Date.now() || ended || !attr(m, ATTR.nonce)?.equals(nonce)) {
       fail(m, from, 401, 'Unauthorized', undefined, challenge)
       return null
     }
@@ -241,6 +277,7 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
     allocations.delete(a.key)
     usedPorts.delete(a.relayPort)
     a.relay.close()
+    a.client.close?.()
   }
 
   const bindRelay = async (): Promise<{ relay: Socket; port: number } | null> => {
@@ -260,20 +297,29 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
     return null
   }
 
-  const allocate = async (m: Message, from: Address) => {
+  const allocate = async (m: Message, from: Endpoint) => {
     const key = authenticate(m, from)
     if (!key) return
-    const existing = allocations.get(keyOf(from))
+    const existing = allocations.get(from.key)
     if (existing) return fail(m, from, 437, 'Allocation Mismatch', key)
     const transport = attr(m, ATTR.requestedTransport)
     if (!transport || transport[0] !== 17) return fail(m, from, 442, 'Unsupported Transport Protocol', key)
+    // One credential must not take every relay port.
+    const username = attr(m, ATTR.username)!.toString('utf8')
+    if (heldBy(username) >= userQuota || allocations.size >= totalQuota) return fail(m, from, 486, 'Allocation Quota Reached', key)
     const bound = await bindRelay()
     if (!bound) return fail(m, from, 508, 'Insufficient Capacity', key)
+    // The connection may have closed while the relay port was bound.
+    if (from.open?.() === false) {
+      usedPorts.delete(bound.port)
+      bound.relay.close()
+      return
+    }
     const lifetime = Math.min(attr(m, ATTR.lifetime)?.readUInt32BE(0) ?? defaultLifetime, maxLifetime)
     const a: Allocation = {
-      key: keyOf(from),
+      key: from.key,
       client: from,
-      username: attr(m, ATTR.username)!.toString('utf8'),
+      username,
       hmacKey: key,
       relay: bound.relay,
       relayPort: bound.port,
@@ -306,19 +352,19 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
       const head = Buffer.alloc(4)
       head.writeUInt16BE(channel, 0)
       head.writeUInt16BE(data.length, 2)
-      send(Buffer.concat([head, data]), a.client)
+      a.client.send(Buffer.concat([head, data]))
       return
     }
     const b = new Builder(METHOD.data | CLASS.indication, randomBytes(12))
     b.add(ATTR.xorPeerAddress, xorAddress({ ip: peer.address, port: peer.port }))
     b.add(ATTR.data, data)
-    send(b.build(), a.client)
+    a.client.send(b.build())
   }
 
-  const owned = (m: Message, from: Address): { a: Allocation; key: Buffer } | null => {
+  const owned = (m: Message, from: Endpoint): { a: Allocation; key: Buffer } | null => {
     const key = authenticate(m, from)
     if (!key) return null
-    const a = allocations.get(keyOf(from))
+    const a = allocations.get(from.key)
     if (!a || a.username !== attr(m, ATTR.username)!.toString('utf8')) {
       fail(m, from, 437, 'Allocation Mismatch', key)
       return null
@@ -326,7 +372,7 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
     return { a, key }
   }
 
-  const onRequest = async (m: Message, from: Address) => {
+  const onRequest = async (m: Message, from: Endpoint) => {
     switch (m.method) {
       case METHOD.binding:
         return reply(m, from, CLASS.success, [[ATTR.xorMappedAddress, xorAddress(from)]])
@@ -337,9 +383,11 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
         if (!o) return
         const asked = attr(m, ATTR.lifetime)?.readUInt32BE(0)
         const lifetime = asked === 0 ? 0 : Math.min(asked ?? defaultLifetime, maxLifetime)
+        if (lifetime !== 0) o.a.expires = Date.now() + lifetime * 1000
+        reply(m, from, CLASS.success, [[ATTR.lifetime, u32(lifetime)]], o.key)
+        // After the answer: a stream connection ends with its allocation.
         if (lifetime === 0) drop(o.a)
-        else o.a.expires = Date.now() + lifetime * 1000
-        return reply(m, from, CLASS.success, [[ATTR.lifetime, u32(lifetime)]], o.key)
+        return
       }
       case METHOD.createPermission: {
         const o = owned(m, from)
@@ -369,11 +417,11 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
     }
   }
 
-  socket.on('message', (buf, rinfo) => {
-    const from = { ip: rinfo.address, port: rinfo.port }
+  /** One datagram or stream frame from a client. */
+  const onClient = (buf: Buffer, from: Endpoint) => {
     // ChannelData from the client: 0b01 in the first two bits.
     if (buf.length >= 4 && (buf[0] & 0xc0) === 0x40) {
-      const a = allocations.get(keyOf(from))
+      const a = allocations.get(from.key)
       const channel = a?.channels.get(buf.readUInt16BE(0))
       const length = buf.readUInt16BE(2)
       if (a && channel && channel.expires >= Date.now() && 4 + length <= buf.length) {
@@ -386,16 +434,81 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
     if (m.cls === CLASS.request) {
       onRequest(m, from).catch(() => undefined)
     } else if (m.cls === CLASS.indication && m.method === METHOD.send) {
-      const a = allocations.get(keyOf(from))
+      const a = allocations.get(from.key)
       const peer = readXorAddress(attr(m, ATTR.xorPeerAddress))
       const data = attr(m, ATTR.data)
       if (a && peer && data && (a.permissions.get(peer.ip) ?? 0) >= Date.now()) a.relay.send(data, peer.port, peer.ip)
     }
+  }
+
+  socket.on('message', (buf, rinfo) => {
+    const ip = rinfo.address
+    const port = rinfo.port
+    onClient(buf, { ip, port, key: `udp:${ip}:${port}`, send: (b) => socket.send(b, port, ip) })
   })
   socket.on('error', () => undefined)
 
+  // TCP and TLS: frames follow each other on the stream (STUN messages by their length,
+  // ChannelData padded to four bytes); one connection is one client 5-tuple.
+  const streams = new Set<TcpSocket>()
+  const onStream = (kind: 'tcp' | 'tls') => (conn: TcpSocket) => {
+    if (streams.size >= MAX_STREAM_CONNECTIONS) return conn.destroy()
+    streams.add(conn)
+    const ip = conn.remoteAddress ?? '0.0.0.0'
+    const port = conn.remotePort ?? 0
+    const endpoint: Endpoint = {
+      ip: ip.replace(/^::ffff:/, ''),
+      port,
+      key: `${kind}:${ip}:${port}`,
+      send: (b) => {
+        if (conn.destroyed) return
+        const pad = (b[0] & 0xc0) === 0x40 ? (4 - (b.length % 4)) % 4 : 0
+        conn.write(pad ? Buffer.concat([b, Buffer.alloc(pad)]) : b)
+      },
+      // What was written still goes out; a peer that keeps its end open is cut off soon after.
+      close: () => {
+        conn.end()
+        setTimeout(() => conn.destroy(), 1000).unref()
+      },
+      open: () => !conn.destroyed,
+    }
+    const idle = setTimeout(() => {
+      if (!allocations.has(endpoint.key)) conn.destroy()
+    }, STREAM_IDLE_MS)
+    let pending: Buffer = Buffer.alloc(0)
+    conn.on('data', (chunk: Buffer) => {
+      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
+      for (;;) {
+        if (pending.length < 4) break
+        const channel = (pending[0] & 0xc0) === 0x40
+        if (!channel && (pending[0] & 0xc0) !== 0) return conn.destroy()
+        const length = channel ? 4 + pending.readUInt16BE(2) : 20 + pending.readUInt16BE(2)
+        const framed = channel ? length + ((4 - (length % 4)) % 4) : length
+        if (pending.length < framed) break
+        onClient(pending.subarray(0, length), endpoint)
+        pending = pending.subarray(framed)
+      }
+      if (pending.length > STREAM_BUFFER_LIMIT) conn.destroy()
+    })
+    conn.on('error', () => undefined)
+    conn.on('close', () => {
+      clearTimeout(idle)
+      streams.delete(conn)
+      const a = allocations.get(endpoint.key)
+      if (a) drop(a)
+    })
+  }
+  const listen = (server: TcpServer, port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, '127.0.0.1', () => resolve())
+    })
+  const tcp = createTcpServer(onStream('tcp'))
+  const tls = options.tls ? createTlsServer({ key: options.tls.key, cert: options.tls.cert, handshakeTimeout: 10_000 }, onStream('tls')) : null
+
   const sweep = setInterval(() => {
     const now = Date.now()
+    for (const [call, until] of endedCalls) if (until < now) endedCalls.delete(call)
     for (const a of allocations.values()) {
       if (a.expires < now) {
         drop(a)
@@ -412,21 +525,39 @@ export async function startEmbeddedTurn(options: EmbeddedTurnOptions = {}): Prom
   }, 1000)
   sweep.unref()
 
-  await new Promise<void>((resolve, reject) => {
-    socket.once('error', reject)
-    socket.bind(block.port, '127.0.0.1', () => resolve())
-  })
-  await stunReady(block.port, 2000)
+  const closeAll = async () => {
+    clearInterval(sweep)
+    for (const a of [...allocations.values()]) drop(a)
+    for (const conn of streams) conn.destroy()
+    await Promise.all([
+      new Promise<void>((resolve) => socket.close(() => resolve())),
+      ...[tcp, tls].map((server) => (server?.listening ? new Promise<void>((resolve) => server.close(() => resolve())) : undefined)),
+    ])
+    block.release()
+  }
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject)
+      socket.bind(block.port, '127.0.0.1', () => resolve())
+    })
+    await listen(tcp, block.port)
+    if (tls) await listen(tls, block.tlsPort)
+    await stunReady(block.port, 2000)
+  } catch (e) {
+    await closeAll().catch(() => undefined)
+    throw e
+  }
   const host = `127.0.0.1:${block.port}`
   return {
     kind: 'embedded',
-    urls: [`turn:${host}?transport=udp`],
+    urls: [`turn:${host}?transport=udp`, `turn:${host}?transport=tcp`, ...(tls ? [`turns:127.0.0.1:${block.tlsPort}?transport=tcp`] : [])],
     credentials: (id, ttl) => turnCredentials(secret, id, ttl),
-    async stop() {
-      clearInterval(sweep)
-      for (const a of [...allocations.values()]) drop(a)
-      await new Promise<void>((resolve) => socket.close(() => resolve()))
-      block.release()
+    endCall(channelid) {
+      const call = `call${channelid}.`
+      // Longer than any credential handed out.
+      endedCalls.set(call, Date.now() + 24 * 3600_000)
+      for (const a of [...allocations.values()]) if (callOf(a.username) === call) drop(a)
     },
+    stop: closeAll,
   }
 }

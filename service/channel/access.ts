@@ -3,6 +3,7 @@
 // has taken the call; each only under the user id that is theirs (or one the room chooses).
 import { timingSafeEqual } from 'node:crypto'
 import type { ServiceContext } from '../context'
+import { callTurnId } from '../calls/turn'
 import { LOCAL_CHANNEL_APP_ID } from '../routes/callRecords'
 import type { ChannelAccess, ChannelRole, JoinRequest, RTCIceServerLike, Uid } from './room'
 
@@ -37,7 +38,8 @@ export function callChannelAccess(
     opens(channel, token) {
       return this.admit({ appid: LOCAL_CHANNEL_APP_ID, channel, token, uid: null }) !== null
     },
-    iceServers: (channel, uid) => iceServers(`${channel}.${uid}`),
+    // Named by the call, so that the relay can end them with it.
+    iceServers: (channel, uid) => iceServers(callTurnId(openCall(channel)?.channelid ?? 0, String(uid))),
     isOpen: (channel) => openCall(channel) !== undefined,
   }
 }

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startService, type RunningService } from '../testing/harness'
 
@@ -131,6 +133,47 @@ describe('a call from start to stop', () => {
 
     const call = (await dev(`/dev/calls/${a.channelid}`)).json
     expect(call).toMatchObject({ state: 'ended', endReason: 'member', chargedMinutes: 2, goukeipt: 200, stopped: true })
+  })
+
+  it.each([
+    { kind: 'stream', productname: 'KVS' as const, performerId: 377035, poll: 'videocall_connectioncheck_viewer', stop: 'videocall_stop_viewer' },
+    { kind: 'channel', productname: 'Agora' as const, performerId: 377036, poll: 'videocall_Agora_connectioncheck_viewer', stop: 'videocall_Agora_stop_viewer' },
+  ])('a $kind call charges no minute before it first connected, then minutes from the display notice', async ({ productname, performerId, poll: pollPath, stop }) => {
+    await performer(performerId, { online: true, acceptsCalls: true, productname })
+    const before = await balance(RICH)
+    const a = await json('videocall_Agora_start_viewer', { deviceid: RICH, toid: performerId })
+    const poll = { ...ids(a), connectionflag: '1' }
+    expect((await dev(`/dev/calls/${a.channelid}/accept`, {})).status).toBe(200)
+    // Taken, but the media have not connected yet: 50 s of polls cost nothing.
+    for (let i = 0; i < 5; i++) {
+      advance(10_000)
+      expect(await json(pollPath, poll)).toMatchObject({ status: true })
+    }
+    expect(await balance(RICH)).toBe(before)
+    await json(pollPath, { ...poll, displayflag: '1' })
+    expect(await balance(RICH)).toBe(before - 100)
+    // Minutes count from the first connection, not from the accept.
+    for (const step of [20_000, 20_000, 19_000]) {
+      advance(step)
+      expect(await json(pollPath, poll)).toMatchObject({ status: true })
+    }
+    expect(await balance(RICH)).toBe(before - 100)
+    advance(2_000)
+    expect(await json(pollPath, poll)).toMatchObject({ status: true })
+    expect(await json(stop, { ...ids(a), endcate: 0 })).toEqual({ thanksflag: 1, goukeipt: 200 })
+    expect(await balance(RICH)).toBe(before - 200)
+    // The ledger holds the balance: its last row is the member's points, its rows sum to them.
+    const db = new Database(join(svc.dataDir, 'service.sqlite'), { readonly: true })
+    try {
+      const member = db.prepare('SELECT userid, points FROM members WHERE userid = ?').get(Number(a.viewerid)) as { userid: number; points: number }
+      const rows = db.prepare('SELECT delta, balance_after FROM point_ledger WHERE member_id = ? ORDER BY id').all(member.userid) as { delta: number; balance_after: number }[]
+      expect(rows.at(-1)!.balance_after).toBe(member.points)
+      expect(rows.reduce((n, r) => n + r.delta, 0)).toBe(member.points)
+      const charges = db.prepare("SELECT COUNT(*) AS n FROM point_ledger WHERE ref LIKE ?").get(`call:${a.channelid}:%`) as { n: number }
+      expect(charges.n).toBe(2)
+    } finally {
+      db.close()
+    }
   })
 
   it('ends the call when the points for the next minute are missing', async () => {

@@ -3,6 +3,7 @@
 // sends a generated picture and tone, shows the member, and ends the call from the service's side.
 import { AGORA_DEMO_PERFORMER } from '../../service/seed/callSeed'
 import type { DevCallRow } from '../../service/calls/devRoutes'
+import { peerStatus } from '../platform/video/connectionKeeper'
 import { createLocalChannelEngine, localRoomUrl, type LocalChannelClient, type LocalMediaTrack } from '../platform/video/localChannel'
 import { generatedPicture, generatedTone, type GeneratedTrack } from './generatedMedia'
 
@@ -127,6 +128,11 @@ async function takeCall(channelid: number): Promise<void> {
       })
     })
     client.on('user-left', () => setStatus(`In call #${channelid}: the member left the channel`))
+    let wasConnected = false
+    client.onPeerState((_uid, state) => {
+      wasConnected ||= state === 'connected'
+      $('peer-status').textContent = peerStatus(state, wasConnected)
+    })
     await client.join(answer.appid, answer.channelname, answer.token, answer.uid)
     const picture = generatedPicture(`PERFORMER ${performerId()}`)
     const tone = generatedTone()
@@ -158,6 +164,7 @@ async function leave(): Promise<void> {
   const call = active
   active = null
   setCallControls(false)
+  $('peer-status').textContent = ''
   if (!call) return
   await call.client.leave()
   call.video.close()

@@ -4,6 +4,7 @@
 import { DescribeSignalingChannelCommand, GetSignalingChannelEndpointCommand, KinesisVideoClient } from '@aws-sdk/client-kinesis-video'
 import { GetIceServerConfigCommand, KinesisVideoSignalingClient } from '@aws-sdk/client-kinesis-video-signaling'
 import { Role, SignalingClient } from 'amazon-kinesis-video-streams-webrtc'
+import { keyFrameOnNewPath, peerStatus } from '../../../src/platform/video/connectionKeeper'
 
 interface CallRow {
   channelid: number
@@ -145,6 +146,8 @@ async function localMedia(): Promise<{ stream: MediaStream; stop: () => void }> 
 
 // ---- one call as the channel's master ----
 
+const fingerprint = (sdp: string | undefined) => /^a=fingerprint:(.+)$/m.exec(sdp ?? '')?.[1]?.trim()
+
 class MasterCall {
   private signalling: SignalingClient | undefined
   private readonly peers = new Map<string, RTCPeerConnection>()
@@ -182,8 +185,21 @@ class MasterCall {
     signalling.on('error', (e: unknown) => say(`signalling error: ${String(e)}`))
     signalling.on('sdpOffer', async (offer: RTCSessionDescriptionInit, viewer: string) => {
       if (this.closed) return
-      this.peers.get(viewer)?.close()
+      // An ICE restart of the same connection (same DTLS fingerprint) is answered on it.
+      const known = this.peers.get(viewer)
+      if (known && known.connectionState !== 'closed' && known.signalingState === 'stable' && fingerprint(known.remoteDescription?.sdp) === fingerprint(offer.sdp)) {
+        try {
+          await known.setRemoteDescription(offer)
+          await known.setLocalDescription(await known.createAnswer())
+          signalling.sendSdpAnswer(known.localDescription!, viewer)
+          return
+        } catch {
+          // Answered afresh below, on a new connection.
+        }
+      }
+      known?.close()
       const pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay' })
+      keyFrameOnNewPath(pc)
       this.peers.set(viewer, pc)
       const tracks = this.media!.stream.getTracks()
       // "Send only one track" sends the picture without the sound.
@@ -195,9 +211,11 @@ class MasterCall {
         const video = $<HTMLVideoElement>('remote-video')
         if (video.srcObject !== event.streams[0]) video.srcObject = event.streams[0]
       })
+      let wasConnected = false
       pc.addEventListener('connectionstatechange', () => {
-        if (pc.connectionState === 'connected') say('connected')
-        else if (pc.connectionState === 'failed') say('the connection failed')
+        if (this.closed || this.peers.get(viewer) !== pc) return
+        wasConnected ||= pc.connectionState === 'connected'
+        say(peerStatus(pc.connectionState, wasConnected))
       })
       await pc.setRemoteDescription(offer)
       const answer = await pc.createAnswer()

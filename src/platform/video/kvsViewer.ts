@@ -3,6 +3,7 @@
 import { DescribeSignalingChannelCommand, GetSignalingChannelEndpointCommand, KinesisVideoClient } from '@aws-sdk/client-kinesis-video'
 import { GetIceServerConfigCommand, KinesisVideoSignalingClient } from '@aws-sdk/client-kinesis-video-signaling'
 import { Role, SignalingClient } from 'amazon-kinesis-video-streams-webrtc'
+import { ConnectionKeeper, keyFrameOnNewPath } from './connectionKeeper'
 import { liveMedia } from './liveMedia'
 import type { StreamViewerOptions, StreamViewerSession, StreamViewerTimings } from './video'
 
@@ -28,6 +29,13 @@ export class KvsStreamViewer implements StreamViewerSession {
   private channel: RTCDataChannel | undefined
   private closed = false
   private offeredAt = 0
+  private keeper: ConnectionKeeper | undefined
+  private signallingOpen = false
+  private reopening = false
+  /** Fetches the ICE configuration again (fresh TURN credentials). */
+  private fetchIce: (() => Promise<RTCIceServer[]>) | undefined
+  private iceFetchedAt = 0
+  private iceTtlMs = 0
 
   constructor(readonly timings: StreamViewerTimings = {}) {
     liveMedia.lastStreamTimings = timings
@@ -60,19 +68,25 @@ export class KvsStreamViewer implements StreamViewerSession {
       const https = byProtocol.get('HTTPS')
       if (!wss || !https) throw new Error('the channel has no signalling endpoints')
       const systemClockOffset = control.config.systemClockOffset ?? 0
-      const signallingApi = new KinesisVideoSignalingClient({ region: o.region, credentials, endpoint: https, systemClockOffset })
-      let ice
-      try {
-        ice = await signallingApi.send(new GetIceServerConfigCommand({ ChannelARN: arn, ClientId: o.clientId }))
-      } finally {
-        signallingApi.destroy()
+      this.fetchIce = async () => {
+        const signallingApi = new KinesisVideoSignalingClient({ region: o.region, credentials, endpoint: https, systemClockOffset })
+        try {
+          const ice = await signallingApi.send(new GetIceServerConfigCommand({ ChannelARN: arn, ClientId: o.clientId }))
+          this.iceFetchedAt = Date.now()
+          this.iceTtlMs = Math.min(...(ice.IceServerList ?? []).map((s) => (s.Ttl ?? 300) * 1000), 300_000)
+          return turnServers(ice.IceServerList)
+        } finally {
+          signallingApi.destroy()
+        }
       }
+      const iceServers = await this.fetchIce()
       this.check()
       this.timings.lookups = performance.now() - began
 
-      const pc = new RTCPeerConnection({ iceServers: turnServers(ice.IceServerList), iceTransportPolicy: 'relay' })
+      const pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay' })
       this.pc = pc
       liveMedia.addPeer(pc)
+      keyFrameOnNewPath(pc)
       // Opened before the offer so that it is negotiated with it; nothing is sent or read on it.
       this.channel = pc.createDataChannel('kvsDataChannel')
       this.channel.onmessage = () => undefined
@@ -96,10 +110,13 @@ export class KvsStreamViewer implements StreamViewerSession {
         pc.addIceCandidate(candidate).catch(() => undefined)
       })
       signalling.on('error', (error: unknown) => {
-        if (!this.closed) o.onSignallingError(error)
+        // A reopen that fails is retried by the next restart, not shown.
+        if (!this.closed && !this.reopening) o.onSignallingError(error)
       })
-      // Closing by itself changes nothing: the service's poll decides the end.
-      signalling.on('close', () => undefined)
+      // Closing by itself changes nothing on the screen (the service's poll decides the end); a
+      // restart opens it again.
+      signalling.on('open', () => (this.signallingOpen = true))
+      signalling.on('close', () => (this.signallingOpen = false))
       pc.addEventListener('icecandidate', ({ candidate }) => {
         if (!candidate || this.closed) return
         try {
@@ -144,11 +161,68 @@ export class KvsStreamViewer implements StreamViewerSession {
     this.offeredAt = performance.now()
     this.timings.offerAt = Date.now()
     signalling.sendSdpOffer(pc.localDescription as RTCSessionDescription)
+    this.keeper ??= new ConnectionKeeper(pc, () => this.restartIce())
+  }
+
+  /** A new offer with fresh ICE credentials; the master answers it on the same connection. */
+  private async restartIce(): Promise<void> {
+    const pc = this.pc
+    const signalling = this.signalling
+    if (!pc || !signalling || this.closed) return
+    // Expired TURN credentials would gather nothing: fetch them again first.
+    if (this.fetchIce && Date.now() - this.iceFetchedAt > this.iceTtlMs * 0.8) {
+      const iceServers = await this.fetchIce()
+      this.check()
+      pc.setConfiguration({ ...pc.getConfiguration(), iceServers })
+    }
+    if (!this.signallingOpen) await this.reopen(signalling)
+    this.check()
+    // An offer still unanswered is dropped for the new one.
+    if (pc.signalingState === 'have-local-offer') await pc.setLocalDescription({ type: 'rollback' })
+    const offer = await pc.createOffer({ iceRestart: true })
+    this.check()
+    await pc.setLocalDescription(offer)
+    this.check()
+    signalling.sendSdpOffer(pc.localDescription as RTCSessionDescription)
+  }
+
+  private async reopen(signalling: SignalingClient): Promise<void> {
+    this.reopening = true
+    try {
+      await this.openAgain(signalling)
+    } finally {
+      this.reopening = false
+    }
+  }
+
+  private openAgain(signalling: SignalingClient): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        signalling.off('open', opened)
+        reject(new Error('signalling did not open'))
+      }, 5000)
+      const opened = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      signalling.once('open', opened)
+      try {
+        signalling.open()
+      } catch (e) {
+        // Still opening or closing: wait for the open or the time-out.
+        if (!/already/i.test(String(e))) {
+          clearTimeout(timer)
+          signalling.off('open', opened)
+          reject(e as Error)
+        }
+      }
+    })
   }
 
   close(): void {
     if (this.closed) return
     this.closed = true
+    this.keeper?.stop()
     try {
       this.signalling?.removeAllListeners()
       // An error on the way out must not surface as a signalling error.

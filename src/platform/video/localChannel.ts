@@ -17,6 +17,7 @@ import type {
   RemoteChannelTrack,
   RemoteChannelUser,
 } from './video'
+import { ConnectionKeeper, keyFrameOnNewPath } from './connectionKeeper'
 import { liveMedia } from './liveMedia'
 
 export interface LocalChannelOptions {
@@ -178,6 +179,8 @@ class Peer {
   negotiated = false
   private pendingCandidates: RTCIceCandidateInit[] = []
   private closed = false
+  /** The side that made the offer restarts ICE when the path dies; the other answers. */
+  private keeper: ConnectionKeeper | undefined
 
   constructor(
     readonly uid: ChannelUid,
@@ -189,6 +192,7 @@ class Peer {
   ) {
     this.pc = new RTCPeerConnection({ iceServers, iceTransportPolicy: 'relay', bundlePolicy: 'max-bundle' })
     liveMedia.addPeer(this.pc)
+    keyFrameOnNewPath(this.pc)
     this.pc.onicecandidate = (e) => {
       if (e.candidate && !this.closed) this.send({ candidate: e.candidate.toJSON() })
     }
@@ -201,6 +205,16 @@ class Peer {
       if (kind === 'video') preferCodec(transceiver, `video/${this.codec}`)
     }
     const offer = await this.pc.createOffer()
+    await this.pc.setLocalDescription(offer)
+    if (this.closed) return
+    this.send({ description: this.pc.localDescription!.toJSON() })
+    this.keeper ??= new ConnectionKeeper(this.pc, () => this.restartIce())
+  }
+
+  private async restartIce(): Promise<void> {
+    if (this.closed) return
+    if (this.pc.signalingState === 'have-local-offer') await this.pc.setLocalDescription({ type: 'rollback' })
+    const offer = await this.pc.createOffer({ iceRestart: true })
     await this.pc.setLocalDescription(offer)
     if (!this.closed) this.send({ description: this.pc.localDescription!.toJSON() })
   }
@@ -249,6 +263,7 @@ class Peer {
 
   close(): void {
     this.closed = true
+    this.keeper?.stop()
     this.pc.onicecandidate = null
     this.pc.close()
   }
@@ -270,6 +285,7 @@ export class LocalChannelClient implements ChannelClient {
   private readonly users = new Map<string, RemoteUser>()
   private readonly published: LocalChannelTrack[] = []
   private readonly listeners: Listeners = { 'user-published': new Set(), 'user-unpublished': new Set(), 'user-left': new Set() }
+  private readonly peerStateListeners = new Set<(uid: ChannelUid, state: RTCPeerConnectionState) => void>()
 
   constructor(
     private readonly options: LocalChannelOptions,
@@ -284,6 +300,11 @@ export class LocalChannelClient implements ChannelClient {
   /** One per other user in the channel (for statistics and leak checks). */
   get peerConnections(): RTCPeerConnection[] {
     return [...this.peers.values()].map((p) => p.pc)
+  }
+
+  /** Each change of a peer connection's state (the performer page shows it). */
+  onPeerState(listener: (uid: ChannelUid, state: RTCPeerConnectionState) => void): void {
+    this.peerStateListeners.add(listener)
   }
 
   on(event: 'user-published' | 'user-unpublished', listener: ChannelMediaListener): void
@@ -392,6 +413,10 @@ export class LocalChannelClient implements ChannelClient {
       },
     )
     this.peers.set(key, peer)
+    peer.pc.addEventListener('connectionstatechange', () => {
+      if (this.peers.get(key) !== peer) return
+      for (const listener of [...this.peerStateListeners]) listener(uid, peer.pc.connectionState)
+    })
     if (offering) await peer.offer().catch((e) => this.log(3, 'offer failed', e))
   }
 
