@@ -1,5 +1,5 @@
 // The members' own albums: photos (public ones are diary posts, private ones serve as
-// attachments only) and videos (always private, for attachments).
+// attachments only) and videos (always private, for attachments); their uploads and edits.
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 
@@ -45,6 +45,10 @@ export class Albums {
          VALUES (@member, @image, @comment, 0, 0, @review, @ordertime, @created)`,
       ),
       addVideo: db.prepare('INSERT INTO album_videos (member_id, video, thumbnail, created) VALUES (?, ?, ?, ?)'),
+      ownPhoto: db.prepare('SELECT imageid, profile_picture FROM album_photos WHERE imageid = ? AND member_id = ?'),
+      setComment: db.prepare('UPDATE album_photos SET comment = ? WHERE imageid = ? AND member_id = ?'),
+      removePhoto: db.prepare('DELETE FROM album_photos WHERE imageid = ? AND member_id = ? AND profile_picture = 0'),
+      removeVideo: db.prepare('DELETE FROM album_videos WHERE videoid = ? AND member_id = ?'),
     }
   }
 
@@ -75,5 +79,22 @@ export class Albums {
 
   addVideo(member: number, video: string, thumbnail: string | null): number {
     return Number(this.stmts.addVideo.run(member, video, thumbnail, this.clock.unique()).lastInsertRowid)
+  }
+
+  updatePhotoComment(member: number, imageid: number, comment: string): boolean {
+    return this.stmts.setComment.run(comment, imageid, member).changes === 1
+  }
+
+  /** The profile picture stays: it has to be replaced before it can go. */
+  removePhoto(member: number, imageid: number): 'deleted' | 'nodelete' | 'unknown' {
+    const photo = this.stmts.ownPhoto.get(imageid, member) as { profile_picture: number } | undefined
+    if (!photo) return 'unknown'
+    if (photo.profile_picture === 1) return 'nodelete'
+    this.stmts.removePhoto.run(imageid, member)
+    return 'deleted'
+  }
+
+  removeVideo(member: number, videoid: number): boolean {
+    return this.stmts.removeVideo.run(videoid, member).changes === 1
   }
 }

@@ -4,7 +4,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RouteOptions } from '../context'
 import { Albums } from '../domain/albums'
 import { storedBytes, UPLOAD_QUOTA_BYTES, UPLOAD_QUOTA_MESSAGE } from '../domain/limits'
-import { ProfileMedia } from '../domain/profile'
 import { HttpError, originOf, plain, readForm } from '../http/answer'
 import { idOf, memberOf, viewerOf } from '../http/params'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
@@ -15,7 +14,6 @@ export const ALBUM_COMMENT_MAX = 300
 
 export const albumRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const albums = new Albums(ctx.db, ctx.clock)
-  const profile = new ProfileMedia(ctx.db, ctx.clock, ctx.points)
 
   readEndpoint(app, 'album_list', ({ deviceid }, req) => {
     const member = viewerOf(ctx.members, deviceid)
@@ -114,11 +112,11 @@ export const albumRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     if (fields.editflag === '1') {
       if (fields.commentbody === undefined) throw new HttpError(400, 'missing field commentbody')
       if (fields.commentbody === '') throw new HttpError(400, 'commentbody must not be empty')
-      if (!profile.updatePhotoComment(member.userid, imageid, fields.commentbody)) throw new HttpError(404, 'no such photo in your album')
+      if (!albums.updatePhotoComment(member.userid, imageid, fields.commentbody)) throw new HttpError(404, 'no such photo in your album')
       return plain(reply, 'updated')
     }
     if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 1 (description) or 2 (remove)')
-    const answer = profile.removePhoto(member.userid, imageid)
+    const answer = albums.removePhoto(member.userid, imageid)
     if (answer === 'unknown') throw new HttpError(404, 'no such photo in your album')
     return plain(reply, answer)
   })
@@ -126,7 +124,7 @@ export const albumRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   writeEndpoint(app, 'album_video_edit', ({ fields }) => {
     const member = memberOf(ctx.members, fields.deviceid)
     if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 2 (remove)')
-    if (!profile.removeVideo(member.userid, idOf(fields.videoid, 'videoid'))) throw new HttpError(404, 'no such video in your album')
+    if (!albums.removeVideo(member.userid, idOf(fields.videoid, 'videoid'))) throw new HttpError(404, 'no such video in your album')
     return 'deleted'
   })
 }
