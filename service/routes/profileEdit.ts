@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { BIRTH_YEAR_FIRST, PROFILE_LISTS, type ProfileListField } from '../../src/core/contract'
 import type { RouteOptions } from '../context'
+import { Albums } from '../domain/albums'
 import {
   checkBirth,
   checkChoice,
@@ -114,6 +115,7 @@ export const profileEditRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
 /** The developer page's photo review: approve or refuse album photos and new profile photos. */
 export const profileEditDevRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const editor = new ProfileEditor(ctx.db, ctx.clock)
+  const albums = new Albums(ctx.db, ctx.clock)
   const decision = {
     body: { type: 'object', required: ['decision'], additionalProperties: false, properties: { decision: { type: 'string', enum: ['approve', 'refuse'] } } },
     params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } } },
@@ -122,7 +124,7 @@ export const profileEditDevRoutes: FastifyPluginAsync<RouteOptions> = async (app
   app.get('/dev/reviews', (req) => {
     const origin = originOf(req)
     return {
-      photos: editor.reviewedPhotos().map((p) => ({
+      photos: albums.reviewedPhotos().map((p) => ({
         imageid: p.imageid,
         userid: p.member_id,
         nickname: p.nickname,
@@ -144,7 +146,7 @@ export const profileEditDevRoutes: FastifyPluginAsync<RouteOptions> = async (app
   app.post('/dev/reviews/photos/:id', { schema: decision }, (req) => {
     const { id } = req.params as { id: string }
     const { decision: d } = req.body as { decision: 'approve' | 'refuse' }
-    if (!editor.reviewPhoto(Number(id), d)) throw new HttpError(404, 'no album photo to review with this id')
+    if (!albums.reviewPhoto(Number(id), d)) throw new HttpError(404, 'no album photo to review with this id')
     return { imageid: Number(id), state: d === 'approve' ? 'approved' : 'refused' }
   })
 
