@@ -96,7 +96,6 @@ export class Conversations {
            ORDER BY created, messageid`,
         )
         .raw(true),
-      markRead: db.prepare('UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL'),
       payer: db.prepare('SELECT userid, points, premium, has_purchased FROM members WHERE userid = ?'),
       hasSentTo: db.prepare("SELECT EXISTS (SELECT 1 FROM messages WHERE from_id = ? AND to_id = ? AND kind = 'text') AS yes"),
       hasSentAny: db.prepare("SELECT EXISTS (SELECT 1 FROM messages WHERE from_id = ? AND kind = 'text') AS yes"),
@@ -130,7 +129,7 @@ export class Conversations {
       for (const m of rows) {
         if (m.link_token === null && (m.kind === 'photo' || m.kind === 'video')) m.link_token = this.linkToken(member, m.messageid)
       }
-      this.stmts.markRead.run(this.clock.now(), member, partner)
+      this.messages.markRead(member, partner)
       return rows
     })()
   }
