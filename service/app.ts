@@ -34,7 +34,8 @@ import { RateLimitError } from './http/rateLimit'
 import { StoreReceipts } from './payments/storeReceipts'
 import { callRecordRoutes } from './routes/callRecords'
 import { accountDevRoutes, accountRoutes } from './routes/account'
-import { callRoutes } from './routes/calls'
+import { albumRoutes } from './routes/albums'
+import { invitationRoutes } from './routes/invitations'
 import { discoveryRoutes } from './routes/discovery'
 import { discoveryListRoutes } from './routes/discoveryLists'
 import { langRoutes } from './routes/lang'
@@ -314,7 +315,8 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   await app.register(discoveryListRoutes, { ctx })
   await app.register(messagingRoutes, { ctx })
   await app.register(conversationRoutes, { ctx })
-  await app.register(callRoutes, { ctx })
+  await app.register(albumRoutes, { ctx })
+  await app.register(invitationRoutes, { ctx })
   await app.register(callRecordRoutes, { ctx })
   await registerCallStack(app, ctx, options.dataDir)
   await registerChannelService(app, ctx, (user) => relayIceServers(app.callStack.turn(), user))

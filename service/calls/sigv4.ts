@@ -1,6 +1,8 @@
 // Checks Signature Version 4 signatures the way the stream service does: signed requests (the
-// control plane and the signalling HTTPS endpoint) and presigned WebSocket URLs.
+// control plane and the signalling HTTPS endpoint) and presigned WebSocket URLs. The expected
+// signature comes from AWS's own signer; this file only reads and checks what the request says.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { SignatureV4 } from '@smithy/signature-v4'
 import { CredentialError, type CredentialScope, type StreamCredentials } from './credentials'
 
 export const SIGNING_SERVICE = 'kinesisvideo'
@@ -30,33 +32,36 @@ export interface VerifiedRequest extends CredentialScope {
 }
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
-const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest()
 
-function signingKey(secret: string, date: string, region: string): Buffer {
-  return hmac(hmac(hmac(hmac(`AWS4${secret}`, date), region), SIGNING_SERVICE), 'aws4_request')
-}
+type SourceData = string | ArrayBuffer | ArrayBufferView
+const bytes = (d: SourceData): Buffer =>
+  typeof d === 'string' ? Buffer.from(d, 'utf8') : ArrayBuffer.isView(d) ? Buffer.from(d.buffer, d.byteOffset, d.byteLength) : Buffer.from(d)
 
-function escapeUri(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-}
+/** The signer's hash: SHA-256, or HMAC-SHA256 when given a key, from Node's crypto. */
+class NodeSha256 {
+  private readonly hash
 
-/** The canonical path of the SDK's signer: normalised segments, escaped once more. */
-function canonicalPath(path: string): string {
-  const segments: string[] = []
-  for (const s of path.split('/')) {
-    if (s === '' || s === '.') continue
-    if (s === '..') segments.pop()
-    else segments.push(s)
+  constructor(secret?: SourceData) {
+    this.hash = secret === undefined ? createHash('sha256') : createHmac('sha256', bytes(secret))
   }
-  const normal = `${path.startsWith('/') ? '/' : ''}${segments.join('/')}${segments.length > 0 && path.endsWith('/') ? '/' : ''}`
-  return escapeUri(normal).replace(/%2F/g, '/')
+
+  update(data: SourceData): void {
+    this.hash.update(bytes(data))
+  }
+
+  digest(): Promise<Uint8Array> {
+    return Promise.resolve(new Uint8Array(this.hash.digest()))
+  }
 }
 
-function canonicalQuery(query: string, encode: (s: string) => string, skip?: string): string {
-  const pairs: [string, string][] = []
-  for (const [k, v] of new URLSearchParams(query)) if (k !== skip) pairs.push([encode(k), encode(v)])
-  pairs.sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0))
-  return pairs.map(([k, v]) => `${k}=${v}`).join('&')
+/** A query as the signer takes it: repeated names as lists. */
+function queryOf(query: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null)
+  for (const [k, v] of new URLSearchParams(query)) {
+    const had = out[k]
+    out[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v]
+  }
+  return out
 }
 
 function headerValue(headers: SignedRequest['headers'], name: string): string | undefined {
@@ -119,7 +124,7 @@ export class SignatureChecker {
   }
 
   /** A request signed in its Authorization header. */
-  verifyRequest(req: SignedRequest): VerifiedRequest {
+  async verifyRequest(req: SignedRequest): Promise<VerifiedRequest> {
     const auth = headerValue(req.headers, 'authorization')
     const m = auth && /^AWS4-HMAC-SHA256 Credential=([^,\s]+),\s*SignedHeaders=([a-z0-9;-]+),\s*Signature=([0-9a-f]{64})$/.exec(auth)
     if (!m) throw new SignatureError(403, 'MissingAuthenticationTokenException', 'Missing Authentication Token')
@@ -130,20 +135,24 @@ export class SignatureChecker {
     const scope = this.scope(cred, headerValue(req.headers, 'x-amz-security-token'))
     this.checkTime(amzDate, cred)
     const [path, query = ''] = req.url.split('?', 2)
-    const canonicalHeaders = signedHeaders.map((h) => `${h}:${headerValue(req.headers, h) ?? ''}\n`).join('')
     // The signature covers the body we got, never only a hash the client says it has.
     const payloadHash = sha256(req.body)
     const given = headerValue(req.headers, 'x-amz-content-sha256')
     if (given !== undefined && given !== payloadHash) {
       throw new SignatureError(400, 'XAmzContentSHA256Mismatch', 'The provided x-amz-content-sha256 header does not match what was computed.')
     }
-    const canonical = [req.method.toUpperCase(), canonicalPath(path), canonicalQuery(query, escapeUri), canonicalHeaders, m[2], payloadHash].join('\n')
-    this.checkSignature(canonical, amzDate, cred, m[3])
+    // The signer signs the headers it is given (and the date, which the SDK always signs).
+    const headers = Object.fromEntries(signedHeaders.map((h) => [h, headerValue(req.headers, h) ?? '']))
+    const signed = await this.signer(cred, true).sign(
+      { method: req.method.toUpperCase(), protocol: 'https:', hostname: headers.host, path, query: queryOf(query), headers, body: req.body },
+      { signingDate: new Date(amzTime(amzDate)), signableHeaders: new Set(signedHeaders) },
+    )
+    this.checkSignature(/Signature=([0-9a-f]{64})$/.exec(String(signed.headers.authorization))?.[1] ?? '', m[3])
     return { ...scope, region: cred.region }
   }
 
   /** A presigned URL (the signalling WebSocket): the signature and its parameters in the query. */
-  verifyPresignedUrl(url: string, host: string): VerifiedRequest & { query: URLSearchParams } {
+  async verifyPresignedUrl(url: string, host: string): Promise<VerifiedRequest & { query: URLSearchParams }> {
     const [path, query = ''] = url.split('?', 2)
     const q = new URLSearchParams(query)
     const need = (name: string) => {
@@ -160,16 +169,22 @@ export class SignatureChecker {
     if (need('X-Amz-SignedHeaders') !== 'host') throw new SignatureError(403, 'IncompleteSignatureException', 'Only the host header may be signed.')
     const scope = this.scope(cred, q.get('X-Amz-Security-Token') ?? undefined)
     this.checkTime(amzDate, cred, expires * 1000)
-    // The signer of the WebSocket URL encodes with encodeURIComponent and takes the path as it is.
-    const canonical = ['GET', path, canonicalQuery(query, encodeURIComponent, 'X-Amz-Signature'), `host:${host}\n`, 'host', sha256('')].join('\n')
-    this.checkSignature(canonical, amzDate, cred, signature)
+    // The signer of the WebSocket URL takes the path as it is. Presigning again with the same
+    // date and lifetime gives the same query, signature included, when nothing was changed.
+    const presigned = await this.signer(cred, false).presign(
+      { method: 'GET', protocol: 'wss:', hostname: host, path, query: queryOf(query), headers: { host } },
+      { signingDate: new Date(amzTime(amzDate)), expiresIn: expires },
+    )
+    this.checkSignature(String(presigned.query?.['X-Amz-Signature'] ?? ''), signature)
     return { ...scope, region: cred.region, query: q }
   }
 
-  private checkSignature(canonical: string, amzDate: string, cred: Credential, given: string): void {
-    const credentialScope = `${cred.date}/${cred.region}/${SIGNING_SERVICE}/aws4_request`
-    const toSign = ['AWS4-HMAC-SHA256', amzDate, credentialScope, sha256(canonical)].join('\n')
-    const expected = createHmac('sha256', signingKey(this.credentials.secretFor(cred.accessKeyId), cred.date, cred.region)).update(toSign).digest('hex')
+  private signer(cred: Credential, uriEscapePath: boolean): SignatureV4 {
+    const credentials = { accessKeyId: cred.accessKeyId, secretAccessKey: this.credentials.secretFor(cred.accessKeyId) }
+    return new SignatureV4({ service: SIGNING_SERVICE, region: cred.region, credentials, sha256: NodeSha256, uriEscapePath, applyChecksum: false })
+  }
+
+  private checkSignature(expected: string, given: string): void {
     if (!same(expected, given)) {
       throw new SignatureError(
         403,

@@ -77,9 +77,9 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
     return call
   }
 
-  const signed = (req: FastifyRequest): { scope: VerifiedRequest; body: Record<string, unknown> } => {
+  const signed = async (req: FastifyRequest): Promise<{ scope: VerifiedRequest; body: Record<string, unknown> }> => {
     const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
-    const scope = checker.verifyRequest({ method: req.method, url: req.url, headers: req.headers, body: raw })
+    const scope = await checker.verifyRequest({ method: req.method, url: req.url, headers: req.headers, body: raw })
     let body: unknown
     try {
       body = raw.length ? JSON.parse(raw.toString('utf8')) : {}
@@ -100,9 +100,9 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
     return call
   }
 
-  const handle = (fn: (req: FastifyRequest) => object) => async (req: FastifyRequest, reply: FastifyReply) => {
+  const handle = (fn: (req: FastifyRequest) => Promise<object>) => async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      return reply.type('application/json').send(JSON.stringify(fn(req)))
+      return reply.type('application/json').send(JSON.stringify(await fn(req)))
     } catch (e) {
       if (e instanceof SignatureError || e instanceof StreamError) return sendError(reply, e.status, e.code, e.message)
       throw e
@@ -111,8 +111,8 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
 
   app.post(
     `${STREAM_PREFIX}/describeSignalingChannel`,
-    handle((req) => {
-      const { scope, body } = signed(req)
+    handle(async (req) => {
+      const { scope, body } = await signed(req)
       const name = body.ChannelName ?? (typeof body.ChannelARN === 'string' ? ARN.exec(body.ChannelARN)?.[3] : undefined)
       if (typeof name !== 'string' || !/^[a-zA-Z0-9_.-]{1,256}$/.test(name)) throw new StreamError(400, 'InvalidArgumentException', 'ChannelName or ChannelARN is required.')
       if (name !== scope.channelName) throw new StreamError(403, 'AccessDeniedException', 'The credentials do not allow this channel.')
@@ -133,8 +133,8 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
 
   app.post(
     `${STREAM_PREFIX}/getSignalingChannelEndpoint`,
-    handle((req) => {
-      const { scope, body } = signed(req)
+    handle(async (req) => {
+      const { scope, body } = await signed(req)
       byArn(body.ChannelARN, scope)
       const config = (body.SingleMasterChannelEndpointConfiguration ?? {}) as { Protocols?: unknown; Role?: unknown }
       const role = config.Role ?? 'MASTER'
@@ -155,8 +155,8 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
 
   app.post(
     `${SIGNALING_PATH}/v1/get-ice-server-config`,
-    handle((req) => {
-      const { scope, body } = signed(req)
+    handle(async (req) => {
+      const { scope, body } = await signed(req)
       const call = byArn(body.ChannelARN, scope)
       if (body.Service !== undefined && body.Service !== 'TURN') throw new StreamError(400, 'InvalidArgumentException', 'Service must be TURN.')
       const server = turn()
@@ -174,7 +174,7 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
       // Checked before the upgrade: a bad signature gets its 403 and no WebSocket.
       preValidation: async (req, reply) => {
         try {
-          const v = checker.verifyPresignedUrl(req.url, req.headers.host ?? '')
+          const v = await checker.verifyPresignedUrl(req.url, req.headers.host ?? '')
           const arn = v.query.get('X-Amz-ChannelARN')
           const call = byArn(arn, v)
           const clientId = v.query.get('X-Amz-ClientId')

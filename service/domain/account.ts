@@ -1,13 +1,12 @@
 // The member's account at the service: settings, the menu's figures, the daily login bonus,
-// bank-transfer orders and reports, inquiries and the information pages.
+// reports of bank transfers, inquiries and the information pages.
 import type { Db } from '../db/database'
+import { BankOrders } from './bankOrders'
 import type { Clock } from './clock'
 import type { Points } from './points'
 import { SERVICE_DATEOFFSET } from './rewards'
 
 export const LOGIN_BONUS_PT = 30
-/** Days a bank-transfer order waits for the money. */
-export const BANK_ORDER_DAYS = 7
 export const PAGE_NAMES = ['help', 'kiyaku', 'privacy', 'tokushou', 'faq'] as const
 export type PageName = (typeof PAGE_NAMES)[number]
 
@@ -20,24 +19,10 @@ export const TRANSFER_ACCOUNT = {
   bank_meigi: 'Korvel Support Co., Ltd.',
 } as const
 
-const DAY = 86_400_000
-
 /** A date on the member's clock, "2026/12/24"; `dateoffset` is UTC minus local time in minutes. */
 export function localDay(ms: number, dateoffset: number): string {
   const d = new Date(ms - dateoffset * 60_000)
   return `${d.getUTCFullYear()}/${d.getUTCMonth() + 1}/${d.getUTCDate()}`
-}
-
-export interface BankOrder {
-  id: number
-  member_id: number
-  ptname: string
-  points: number
-  kakaku_zei: number
-  meigi: string
-  deadline: number
-  state: 'waiting' | 'credited' | 'cancelled'
-  created: number
 }
 
 export interface IntimacyCounts {
@@ -49,12 +34,14 @@ export interface IntimacyCounts {
 
 export class Account {
   private readonly s
+  private readonly bankOrders
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly points: Points,
   ) {
+    this.bankOrders = new BankOrders(db, clock)
     this.s = {
       messageNotify: db.prepare('SELECT message_notify FROM member_settings WHERE member_id = ?'),
       setMessageNotify: db.prepare(
@@ -69,11 +56,6 @@ export class Account {
                 COUNT(CASE WHEN rank = 3 THEN 1 END) AS rank3, COUNT(rank) AS total
            FROM intimacy WHERE member_id = ?`,
       ),
-      addOrder: db.prepare(
-        `INSERT INTO bank_orders (member_id, ptname, points, kakaku_zei, meigi, deadline, created)
-         VALUES (@member, @ptname, @points, @kakaku_zei, @meigi, @deadline, @now)`,
-      ),
-      waitingOrders: db.prepare("SELECT * FROM bank_orders WHERE member_id = ? AND state = 'waiting' AND deadline > ? ORDER BY created, id"),
       report: db.prepare('INSERT INTO bank_reports (member_id, order_id, kakaku_zei, sender, created) VALUES (?, ?, ?, ?, ?)'),
       inquiry: db.prepare('INSERT INTO inquiries (member_id, body, created) VALUES (?, ?, ?)'),
       inquiries: db.prepare(
@@ -139,19 +121,9 @@ export class Account {
     return { tipstext: row?.tipstext ?? '', tipstextflag: row?.tipstextflag === 1 }
   }
 
-  /** A bank-transfer order: the money is expected within BANK_ORDER_DAYS. */
-  orderBankTransfer(member: number, order: { ptname: string; points: number; kakaku_zei: number; meigi: string }): number {
-    const now = this.clock.now()
-    return Number(this.s.addOrder.run({ member, ...order, deadline: now + BANK_ORDER_DAYS * DAY, now }).lastInsertRowid)
-  }
-
-  waitingBankOrders(member: number): BankOrder[] {
-    return this.s.waitingOrders.all(member, this.clock.now()) as BankOrder[]
-  }
-
   /** The sender's name for a transfer; kept with the waiting order of that amount, if any. */
   reportTransfer(member: number, kakakuZei: number, sender: string): void {
-    const order = this.waitingBankOrders(member).find((o) => o.kakaku_zei === kakakuZei)
+    const order = this.bankOrders.waiting(member).find((o) => o.kakaku_zei === kakakuZei)
     this.s.report.run(member, order?.id ?? null, kakakuZei, sender, this.clock.now())
   }
 

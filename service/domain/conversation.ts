@@ -111,7 +111,6 @@ export class Conversations {
            ORDER BY created, messageid`,
         )
         .raw(true),
-      markRead: db.prepare('UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL'),
       payer: db.prepare('SELECT userid, points, premium, has_purchased FROM members WHERE userid = ?'),
       hasSentTo: db.prepare("SELECT EXISTS (SELECT 1 FROM messages WHERE from_id = ? AND to_id = ? AND kind = 'text') AS yes"),
       hasSentAny: db.prepare("SELECT EXISTS (SELECT 1 FROM messages WHERE from_id = ? AND kind = 'text') AS yes"),
@@ -149,14 +148,14 @@ export class Conversations {
       for (const m of rows) {
         if (m[10] === null && (m[3] === 'photo' || m[3] === 'video')) m[10] = this.linkToken(member, m[0])
       }
-      this.markRead(member, partner)
+      this.messages.markRead(member, partner)
       return rows
     })()
   }
 
   /** Marks what the member received from the partner as read. */
   markRead(member: number, partner: number): void {
-    this.stmts.markRead.run(this.clock.now(), member, partner)
+    this.messages.markRead(member, partner)
   }
 
   /** Whether `member` has put `target` on her deny list. */

@@ -63,6 +63,10 @@ export class Members {
   private readonly touchMemberStmt
   private readonly pushStmt
   private readonly devicesStmt
+  private readonly addDeviceStmt
+  private readonly moveDeviceStmt
+  private readonly otherDevicesStmt
+  private readonly dropPushStmt
   private readonly directoryStmt
   private readonly pageStmts: Record<PerformerOrder, ReturnType<Db['prepare']>>
 
@@ -88,6 +92,17 @@ export class Members {
       `INSERT INTO push_subscriptions (deviceid, member_id, mbaasid, updated) VALUES (@deviceid, @member, @mbaasid, @now)
        ON CONFLICT (deviceid) DO UPDATE SET member_id = @member, mbaasid = @mbaasid, updated = @now`,
     )
+    this.addDeviceStmt = db.prepare(
+      `INSERT INTO devices (deviceid, member_id, appvar, appmart, cid, created, last_seen)
+       VALUES (@deviceid, @member, @appvar, NULL, @cid, @now, @now)`,
+    )
+    this.moveDeviceStmt = db.prepare(
+      `INSERT INTO devices (deviceid, member_id, created, last_seen) VALUES (@deviceid, @member, @now, @now)
+       ON CONFLICT (deviceid) DO UPDATE SET member_id = @member, last_seen = @now`,
+    )
+    this.otherDevicesStmt = db.prepare('DELETE FROM devices WHERE member_id = ? AND deviceid <> ?')
+    // A device that changes hands registers its push subscription again for the new member.
+    this.dropPushStmt = db.prepare('DELETE FROM push_subscriptions WHERE deviceid = ? AND member_id <> ?')
     this.devicesStmt = db.prepare(
       `SELECT d.deviceid, m.userid, m.nickname, m.points, m.premium, m.denied, d.appvar, d.last_seen
          FROM devices d JOIN members m ON m.userid = d.member_id ORDER BY d.last_seen DESC LIMIT 500`,
@@ -164,6 +179,18 @@ export class Members {
   }
 
   /** Every device with its member, for the developer page. */
+  /** The first device of a new member. Run it in the registration's transaction. */
+  addDevice(deviceid: string, member: number, client: { appvar: string; cid: string }, now: number): void {
+    this.addDeviceStmt.run({ deviceid, member, ...client, now })
+  }
+
+  /** Binds a device to `member` alone: her other devices are let go. Run it in the login's transaction. */
+  moveDevice(deviceid: string, member: number, now: number): void {
+    this.moveDeviceStmt.run({ deviceid, member, now })
+    this.dropPushStmt.run(deviceid, member)
+    this.otherDevicesStmt.run(member, deviceid)
+  }
+
   devices(): { deviceid: string; userid: number; nickname: string; points: number; premium: boolean; denied: boolean; appvar: string | null; lastSeen: number }[] {
     const rows = this.devicesStmt.all() as { deviceid: string; userid: number; nickname: string; points: number; premium: number; denied: number; appvar: string | null; last_seen: number }[]
     return rows.map((r) => ({

@@ -36,6 +36,7 @@ export class Messages {
   private readonly sentStmt
   private readonly pageStmts: Record<ConversationSide, ReturnType<Db['prepare']>>
   private readonly unreadStmt
+  private readonly markReadStmt
   private readonly addedListeners: ((m: NewMessage, id: number) => void)[] = []
 
   constructor(
@@ -77,6 +78,7 @@ export class Messages {
     this.pageStmts = { received: page('received'), sent: page('sent') }
     // Kept on write (unread messages from partners the member has not denied).
     this.unreadStmt = db.prepare('SELECT COALESCE((SELECT unread FROM unread_counts WHERE member_id = ?), 0) AS n')
+    this.markReadStmt = db.prepare('UPDATE messages SET read_at = ? WHERE to_id = ? AND from_id = ? AND read_at IS NULL')
   }
 
   /** Stores a message and moves both sides of its conversation; returns the message id. */
@@ -110,6 +112,11 @@ export class Messages {
 
   conversationsPage(owner: number, side: ConversationSide, cursor: number | undefined, limit: number): ConversationListing[] {
     return this.pageStmts[side].all({ owner, cursor: cursor ?? null, limit }) as ConversationListing[]
+  }
+
+  /** `member` has read what `partner` sent her. */
+  markRead(member: number, partner: number): void {
+    this.markReadStmt.run(this.clock.now(), member, partner)
   }
 
   unreadCount(member: number): number {

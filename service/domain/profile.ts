@@ -1,6 +1,5 @@
 // Profiles and media: diary posts (the members' public photos) and their thumbs-ups, paid
-// videos and their unlocks, favourites, the deny list, reports, profile answers and the
-// members' own album items.
+// videos and their unlocks, favourites, the deny list, reports and profile answers.
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import { memberLinkToken } from './links'
@@ -131,10 +130,6 @@ export class ProfileMedia {
         `SELECT l.member_id, v.video, EXISTS (SELECT 1 FROM paid_video_unlocks u WHERE u.member_id = l.member_id AND u.videoid = l.videoid) AS unlocked
            FROM paid_video_links l JOIN paid_videos v ON v.videoid = l.videoid WHERE l.token = ?`,
       ),
-      ownPhoto: db.prepare('SELECT imageid, profile_picture FROM album_photos WHERE imageid = ? AND member_id = ?'),
-      setComment: db.prepare('UPDATE album_photos SET comment = ? WHERE imageid = ? AND member_id = ?'),
-      removePhoto: db.prepare('DELETE FROM album_photos WHERE imageid = ? AND member_id = ? AND profile_picture = 0'),
-      removeVideo: db.prepare('DELETE FROM album_videos WHERE videoid = ? AND member_id = ?'),
     }
   }
 
@@ -220,22 +215,5 @@ export class ProfileMedia {
   linkTarget(token: string): { video: string; unlocked: boolean } | undefined {
     const row = this.stmts.linkTarget.get(token) as { video: string; unlocked: number } | undefined
     return row ? { video: row.video, unlocked: row.unlocked === 1 } : undefined
-  }
-
-  updatePhotoComment(member: number, imageid: number, comment: string): boolean {
-    return this.stmts.setComment.run(comment, imageid, member).changes === 1
-  }
-
-  /** The profile picture stays: it has to be replaced before it can go. */
-  removePhoto(member: number, imageid: number): 'deleted' | 'nodelete' | 'unknown' {
-    const photo = this.stmts.ownPhoto.get(imageid, member) as { profile_picture: number } | undefined
-    if (!photo) return 'unknown'
-    if (photo.profile_picture === 1) return 'nodelete'
-    this.stmts.removePhoto.run(imageid, member)
-    return 'deleted'
-  }
-
-  removeVideo(member: number, videoid: number): boolean {
-    return this.stmts.removeVideo.run(videoid, member).changes === 1
   }
 }

@@ -1,9 +1,10 @@
 // The member's own profile as the editor reads and writes it: the list options, the current
 // values as positions in the lists, the update of the whole profile, the area from the phone's
-// position, and the review of profile photos and album photos.
+// position, and the review of profile photos.
 import { BIRTH_YEAR_FIRST, BIRTH_YEAR_LAST, PROFILE_LISTS, type ProfileListField } from '../../src/core/contract'
 import type { Db } from '../db/database'
-import { ageOn } from './accounts'
+import { Albums } from './albums'
+import { ageOn } from './registration'
 import type { Clock } from './clock'
 import type { ProfileItemKey } from './profile'
 
@@ -97,16 +98,6 @@ export interface CurrentProfile {
 
 export type ReviewState = 'pending' | 'approved' | 'refused'
 
-export interface ReviewedPhoto {
-  imageid: number
-  member_id: number
-  nickname: string
-  image: string
-  comment: string
-  review: ReviewState
-  created: number
-}
-
 export interface ProfilePhotoReview {
   member_id: number
   nickname: string
@@ -154,11 +145,13 @@ export function checkChoice(field: ProfileListField, value: string): number {
 
 export class ProfileEditor {
   private readonly stmts
+  private readonly albums
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
+    this.albums = new Albums(db, clock)
     this.stmts = {
       member: db.prepare('SELECT userid, nickname, comment, age, area, avatar_image, promo_image FROM members WHERE userid = ?'),
       profile: db.prepare('SELECT birthyear, birthmonth, birthday, updates FROM member_profiles WHERE member_id = ?'),
@@ -185,11 +178,6 @@ export class ProfileEditor {
       dropReview: db.prepare('DELETE FROM profile_photo_reviews WHERE member_id = ?'),
       refuseReview: db.prepare("UPDATE profile_photo_reviews SET state = 'refused' WHERE member_id = ?"),
       setPicture: db.prepare('UPDATE members SET avatar_image = @image, promo_image = @image WHERE userid = @member'),
-      clearProfilePicture: db.prepare('UPDATE album_photos SET profile_picture = 0 WHERE member_id = ? AND profile_picture = 1'),
-      addProfilePhoto: db.prepare(
-        `INSERT INTO album_photos (member_id, image, comment, public, profile_picture, review, ordertime, created)
-         VALUES (@member, @image, '', 1, 1, 'approved', @t, @t)`,
-      ),
       saveAddress: db.prepare(
         `INSERT INTO member_addresses (member_id, geoaddress, formatted_address, arealevel1, arealevel2, arealevel3, country, updated)
          VALUES (@member, @geoaddress, @formatted_address, @arealevel1, @arealevel2, @arealevel3, @country, @now)
@@ -198,19 +186,11 @@ export class ProfileEditor {
       ),
       saveArea: db.prepare('UPDATE members SET area = ? WHERE userid = ?'),
       savePosition: db.prepare('UPDATE members SET geolat = ?, geolong = ? WHERE userid = ?'),
-      reviewedPhotos: db.prepare(
-        `SELECT p.imageid, p.member_id, m.nickname, p.image, p.comment, p.review, p.created
-           FROM album_photos p JOIN members m ON m.userid = p.member_id
-          WHERE p.review <> 'private' AND p.profile_picture = 0
-          ORDER BY p.review = 'pending' DESC, p.created DESC LIMIT ?`,
-      ),
       profileReviews: db.prepare(
         `SELECT r.member_id, m.nickname, r.image, r.state, r.created
            FROM profile_photo_reviews r JOIN members m ON m.userid = r.member_id
           ORDER BY r.state = 'pending' DESC, r.created DESC LIMIT ?`,
       ),
-      photo: db.prepare("SELECT imageid, review FROM album_photos WHERE imageid = ? AND review <> 'private'"),
-      reviewPhoto: db.prepare('UPDATE album_photos SET review = @review, public = @public WHERE imageid = @imageid'),
     }
   }
 
@@ -296,20 +276,8 @@ export class ProfileEditor {
 
   // ---- review (the developer page) ----
 
-  reviewedPhotos(limit = 100): ReviewedPhoto[] {
-    return this.stmts.reviewedPhotos.all(limit) as ReviewedPhoto[]
-  }
-
   profileReviews(limit = 100): ProfilePhotoReview[] {
     return this.stmts.profileReviews.all(limit) as ProfilePhotoReview[]
-  }
-
-  /** Approves or refuses an album photo; false when there is no such album photo to review. */
-  reviewPhoto(imageid: number, decision: 'approve' | 'refuse'): boolean {
-    if (!this.stmts.photo.get(imageid)) return false
-    const approve = decision === 'approve'
-    this.stmts.reviewPhoto.run({ imageid, review: approve ? 'approved' : 'refused', public: approve ? 1 : 0 })
-    return true
   }
 
   /**
@@ -325,8 +293,7 @@ export class ProfileEditor {
         return true
       }
       this.stmts.setPicture.run({ member, image: review.image })
-      this.stmts.clearProfilePicture.run(member)
-      this.stmts.addProfilePhoto.run({ member, image: review.image, t: this.clock.unique() })
+      this.albums.addProfilePicture(member, review.image)
       this.stmts.dropReview.run(member)
       return true
     })()

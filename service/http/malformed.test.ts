@@ -93,6 +93,7 @@ const cases: [string, string, RequestInit | undefined, number, RegExp][] = [
   ['denied member unlocking a paid video', 'paidvideo_check.php', { method: 'POST', body: form([['toid', String(FIRST_PERFORMER_ID)], ['deviceid', DEMO_DENIED_DEVICE], ['videoid', '1'], ['market', 'googleplay'], ['appvar', '4.4.52']]) }, 403, /suspended/],
   ['denied member reporting', 'tuuhou_send.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['messagebody', 'x'], ['messagenickname', 'Taro'], ['toid', String(FIRST_PERFORMER_ID)]]) }, 403, /suspended/],
   ['denied member giving a thumbs-up', 'timeline_thumbsup.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['toid', String(FIRST_PERFORMER_ID)], ['imageid', '1']]) }, 403, /suspended/],
+  ['denied member starting a call', 'videocall_Agora_start_viewer.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['toid', String(FIRST_PERFORMER_ID)]]) }, 403, /suspended/],
 ]
 
 describe('malformed requests', () => {

@@ -1,8 +1,10 @@
 // Checks the query of a read against the contract's catalogue: the class word, the device
-// parameter of its parameter set, and the form of every parameter the service knows.
+// parameter of its parameter set, and the form of every parameter the service knows; and the
+// readers of the member, ids and viewer a request names.
 import type { FastifyRequest } from 'fastify'
 import { OWN_READS, READ_CATALOGUE, type ParamSet } from '../../src/core/contract'
 import { CALLBACK, HttpError } from './errors'
+import type { MemberRecord, Members } from '../domain/members'
 import { checkMember } from './guard'
 
 /** Texts of `min` to `max` characters without control characters. */
@@ -131,4 +133,27 @@ export function readParams(req: FastifyRequest, endpoint: string): ReadParams {
   const ordertime = query.ordertime === undefined ? undefined : Number(query.ordertime)
   if (ordertime !== undefined && !Number.isSafeInteger(ordertime)) throw new HttpError(400, 'ordertime must be an order time from a list row')
   return { query, deviceid, dateoffset, ordertime }
+}
+
+// ---- the member, ids and viewer of a request ----
+
+const ID = /^\d{1,12}$/
+
+/** A member id of a query or form: missing or not a whole number answers 400. */
+export function idOf(value: string | undefined, name: string): number {
+  if (value === undefined || value === '') throw new HttpError(400, `missing ${name}`)
+  if (!ID.test(value)) throw new HttpError(400, `${name} must be a whole number`)
+  return Number(value)
+}
+
+/** The member of this device, when one uses it: for reads that answer strangers too. */
+export function viewerOf(members: Pick<Members, 'byDevice'>, deviceid: string | undefined): MemberRecord | undefined {
+  return deviceid ? members.byDevice(deviceid)?.member : undefined
+}
+
+/** The member of this device; an unknown device answers 403. Denied members are refused before this. */
+export function memberOf(members: Pick<Members, 'byDevice'>, deviceid: string | undefined): MemberRecord {
+  const member = viewerOf(members, deviceid)
+  if (!member) throw new HttpError(403, 'unknown device')
+  return member
 }

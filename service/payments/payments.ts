@@ -3,6 +3,7 @@
 // balance change goes through Points, so the ledger holds each movement.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
+import { BankOrders } from '../domain/bankOrders'
 import type { Clock } from '../domain/clock'
 import type { Points } from '../domain/points'
 import {
@@ -77,10 +78,8 @@ export class Payments {
   private readonly settlePaypalStmt
   private readonly pendingPaypalStmt
   private readonly paypalOrdersStmt
-  private readonly bankOrderStmt
-  private readonly creditBankStmt
-  private readonly bankOrdersStmt
   private readonly ledgerStmt
+  private readonly bankOrders
 
   constructor(
     private readonly db: Db,
@@ -112,9 +111,7 @@ export class Payments {
     this.settlePaypalStmt = db.prepare("UPDATE paypal_orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'")
     this.pendingPaypalStmt = db.prepare("SELECT * FROM paypal_orders WHERE member_id = ? AND state = 'pending' ORDER BY id DESC")
     this.paypalOrdersStmt = db.prepare('SELECT * FROM paypal_orders ORDER BY id DESC LIMIT ?')
-    this.bankOrderStmt = db.prepare('SELECT id, member_id, points, state FROM bank_orders WHERE id = ?')
-    this.creditBankStmt = db.prepare("UPDATE bank_orders SET state = 'credited' WHERE id = ? AND state = 'waiting'")
-    this.bankOrdersStmt = db.prepare('SELECT id, member_id, ptname, points, kakaku_zei, meigi, deadline, state, created FROM bank_orders ORDER BY id DESC LIMIT ?')
+    this.bankOrders = new BankOrders(db, clock)
     this.ledgerStmt = db.prepare('SELECT delta, reason, created FROM point_ledger WHERE member_id = ? ORDER BY created DESC, id DESC LIMIT ?')
   }
 
@@ -228,16 +225,12 @@ export class Payments {
   /** The money of a waiting bank-transfer order arrived: credits it once; false when it is not waiting. */
   bankMoneyArrived(id: number): boolean {
     return this.db.transaction(() => {
-      const order = this.bankOrderStmt.get(id) as { member_id: number; points: number } | undefined
-      if (!order || this.creditBankStmt.run(id).changes !== 1) return false
+      const order = this.bankOrders.credit(id)
+      if (!order) return false
       this.points.change(order.member_id, order.points, 'bank transfer', `bank-${id}`)
       this.setPurchasedStmt.run(order.member_id)
       return true
     })()
-  }
-
-  bankOrders(limit = 100): { id: number; member_id: number; ptname: string; points: number; kakaku_zei: number; meigi: string; deadline: number; state: string; created: number }[] {
-    return this.bankOrdersStmt.all(limit) as never
   }
 
   /** The point history: the newest ledger movements. */

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Account, LOGIN_BONUS_PT } from '../domain/account'
+import { BankOrders } from '../domain/bankOrders'
 import { distanceKm } from '../domain/rows'
 import { Clock } from '../domain/clock'
 import { Points } from '../domain/points'
@@ -71,10 +72,10 @@ describe('menu', () => {
   })
 
   it('lists waiting bank-transfer orders and keeps the reported sender', async () => {
-    const account = new Account(db, new Clock(), new Points(db, new Clock()))
+    const bankOrders = new BankOrders(db, new Clock())
     expect(((await svc.read('bank_list', common(DEMO_DEVICE, 'menubank'))) as { menubank: unknown[] }).menubank).toEqual([])
-    account.orderBankTransfer(DEMO_MEMBER_ID, { ptname: 'bank3000', points: 3000, kakaku_zei: 3300, meigi: 'KENJI' })
-    account.orderBankTransfer(DEMO_MEMBER_ID, { ptname: 'bank5000', points: 5000, kakaku_zei: 5500, meigi: 'KENJI' })
+    bankOrders.place(DEMO_MEMBER_ID, { ptname: 'bank3000', points: 3000, kakaku_zei: 3300, meigi: 'KENJI' })
+    bankOrders.place(DEMO_MEMBER_ID, { ptname: 'bank5000', points: 5000, kakaku_zei: 5500, meigi: 'KENJI' })
     const list = ((await svc.read('bank_list', common(DEMO_DEVICE, 'menubank'))) as { menubank: Record<string, unknown>[] }).menubank
     expect(list.map((r) => r.kakaku_zei)).toEqual([3300, 5500])
     expect(list[0]).toMatchObject({ bank_name: expect.any(String), bank_no: expect.any(String), kigen: expect.stringMatching(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d$/) })

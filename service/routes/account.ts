@@ -3,12 +3,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { OWN_READS } from '../../src/core/contract'
 import type { RouteOptions } from '../context'
-import { Accounts } from '../domain/accounts'
+import { BankOrders } from '../domain/bankOrders'
 import { Account, localDay, PAGE_NAMES, TRANSFER_ACCOUNT, type PageName } from '../domain/account'
 import type { MemberRecord } from '../domain/members'
+import { Registrations } from '../domain/registration'
 import { localTimeLabel, memberRow } from '../domain/rows'
 import { HttpError, originOf, plain } from '../http/answer'
-import { readParams } from '../http/params'
+import { memberOf, readParams } from '../http/params'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 
 export const NEWS_PAGE_SIZE = 20
@@ -32,17 +33,13 @@ interface ArticleRow {
 
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const account = new Account(ctx.db, ctx.clock, ctx.points)
-  const logins = new Accounts(ctx.db, ctx.clock)
+  const bankOrders = new BankOrders(ctx.db, ctx.clock)
+  const logins = new Registrations(ctx.db, ctx.clock)
 
-  const memberOf = (deviceid: string | undefined): MemberRecord => {
-    const known = deviceid ? ctx.members.byDevice(deviceid) : undefined
-    if (!known) throw new HttpError(403, 'unknown device')
-    return known.member
-  }
   const rowContext = (req: FastifyRequest) => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
 
   readEndpoint(app, 'menu', ({ deviceid }, req) => {
-    const m = memberOf(deviceid)
+    const m = memberOf(ctx.members, deviceid)
     const performer = m.kind === 'performer'
     // Past today's cap of free points the bonus waits for another day.
     const bonus = deviceid && ctx.freePoints.open(deviceid, req.ip) ? ctx.freePoints.grant(deviceid, req.ip, () => {
@@ -61,7 +58,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           sex: m.sex === 'female' ? 2 : 1,
           // The mission overlay comes while a mission's reward waits to be claimed.
           mission_flag: !performer && ctx.rewards.missionsWaiting(m.userid) ? 1 : 0,
-          bank_check: account.waitingBankOrders(m.userid).length > 0 ? 1 : 0,
+          bank_check: bankOrders.waiting(m.userid).length > 0 ? 1 : 0,
           add_bank_flag: !performer,
           add_conv_flag: !performer,
           add_conv_newsid: PREPAID_NEWS_ID,
@@ -84,9 +81,9 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   })
 
   readEndpoint(app, 'bank_list', ({ deviceid, dateoffset }) => {
-    const m = memberOf(deviceid)
+    const m = memberOf(ctx.members, deviceid)
     return {
-      menubank: account.waitingBankOrders(m.userid).map((o) => ({
+      menubank: bankOrders.waiting(m.userid).map((o) => ({
         kigen: localTimeLabel(o.deadline, dateoffset),
         kakaku_zei: o.kakaku_zei,
         ...TRANSFER_ACCOUNT,
@@ -95,7 +92,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   })
 
   writeEndpoint(app, 'bank_send', ({ fields }) => {
-    const m = memberOf(fields.deviceid)
+    const m = memberOf(ctx.members, fields.deviceid)
     ctx.memberWrites.take('reports', m.userid)
     if (!YEN.test(fields.kakaku_zei)) throw new HttpError(400, 'kakaku_zei must be an amount in yen')
     const sender = fields.messagebody.trim()
@@ -105,7 +102,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   })
 
   readEndpoint(app, 'edit_setting', ({ deviceid }) => {
-    const m = memberOf(deviceid)
+    const m = memberOf(ctx.members, deviceid)
     // The login address only: a password is never handed out, not even as a hash.
     const mailaddr = logins.loginAddress(m.userid)
     return {
@@ -126,7 +123,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     if (callback !== undefined && callback !== '') throw new HttpError(400, 'callback must be empty: the answer is a bare number')
     const { query } = readParams({ query: rest, server: req.server } as FastifyRequest, 'edit_mailflag')
     for (const field of OWN_READS.edit_mailflag.fields) if (query[field] === undefined) throw new HttpError(400, `missing parameter ${field}`)
-    const m = memberOf(query.deviceid)
+    const m = memberOf(ctx.members, query.deviceid)
     let on: boolean
     if (query.mailflag === '1') on = account.toggleMessageNotify(m.userid)
     else if (query.mailflag === '2') on = account.toggleVideopop(m.userid)
@@ -138,7 +135,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     `SELECT m.* FROM deny_list d JOIN members m ON m.userid = d.target_id WHERE d.member_id = ? ORDER BY d.created DESC, m.userid`,
   )
   readEndpoint(app, 'kyohi_list', ({ deviceid }, req) => {
-    const m = memberOf(deviceid)
+    const m = memberOf(ctx.members, deviceid)
     const rowCtx = rowContext(req)
     const rows = deniedStmt.all(m.userid) as MemberRecord[]
     return { kyohi: rows.map((r) => memberRow(r, rowCtx, { ordertime: r.ordertime })) }
@@ -151,7 +148,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   })
 
   writeEndpoint(app, 'faq_send', ({ fields }) => {
-    const m = memberOf(fields.deviceid)
+    const m = memberOf(ctx.members, fields.deviceid)
     if (fields.messagebody.trim() === '') throw new HttpError(400, 'messagebody must not be empty')
     // Lines and tabs only: a NUL would cut the stored text short.
     if (/[^\P{Cc}\n\r\t]/u.test(fields.messagebody)) throw new HttpError(400, 'messagebody must not contain control characters')

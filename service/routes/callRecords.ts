@@ -6,6 +6,7 @@ import type { RouteOptions, ServiceContext } from '../context'
 import { CallNotFound, type CallRecord, type StartVerdict } from '../domain/calls'
 import type { MemberRecord } from '../domain/members'
 import { HttpError, originOf } from '../http/answer'
+import { memberOf } from '../http/params'
 import { writeEndpoint } from '../http/routes'
 
 /** The application id the channel back-end's calls carry: not a vendor id, so clients use the local engine. */
@@ -13,13 +14,6 @@ export const LOCAL_CHANNEL_APP_ID = 'korvel-local-channel'
 
 /** How long the credentials of a stream call stay valid. */
 export const CALL_CREDENTIALS_TTL = 2 * 3600_000
-
-function memberOf(ctx: ServiceContext, deviceid: string): MemberRecord {
-  const member = ctx.members.byDevice(deviceid)?.member
-  if (!member) throw new HttpError(403, 'no member uses this device')
-  if (member.denied === 1) throw new HttpError(403, 'the service has shut this member out')
-  return member
-}
 
 function callOf(ctx: ServiceContext, fields: Record<string, string>): CallRecord {
   try {
@@ -79,14 +73,14 @@ export const callRecordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     app,
     'videocall_Agora_start_viewer',
     ({ fields }, req) => {
-      const member = memberOf(ctx, fields.deviceid)
+      const member = memberOf(ctx.members, fields.deviceid)
       return verdictAnswer(ctx, req, ctx.calls.start(member, targetOf(ctx, fields.toid)))
     },
     { alsoAccept: { toid: /^undefined$/ } },
   )
 
   writeEndpoint(app, 'videocall_request_viewer', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const performer = ctx.members.performer(Number(fields.toid))
     if (!performer) throw new HttpError(404, `no performer ${fields.toid}`)
     ctx.memberWrites.take('callRequests', member.userid)
@@ -113,13 +107,13 @@ export const callRecordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
   }
 
   writeEndpoint(app, 'videocall_Agora_preconnectioncheck_viewer', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     if (member.userid !== Number(fields.viewerid)) throw new HttpError(403, 'viewerid is not this device\'s member')
     return ctx.calls.preconnection(member.userid, Number(fields.masterid))
   })
 
   writeEndpoint(app, 'tuuhou_videocall_send', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const call = callOf(ctx, fields)
     if (call.viewer_id !== member.userid) throw new HttpError(403, 'this call is not this device\'s member\'s')
     ctx.memberWrites.take('reports', member.userid)

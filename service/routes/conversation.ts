@@ -1,7 +1,7 @@
 // The conversation: reading it, sending texts, attachments, gifts and stickers, opening paid
 // attachments and the addresses they show from; message templates; the gift and sticker
-// catalogue; and the albums' uploads and lists that attachments come from.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+// catalogue.
+import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { Albums } from '../domain/albums'
 import { Conversations, MAX_MESSAGE_LENGTH, type ConversationMessage, type MessageRecord } from '../domain/conversation'
@@ -10,23 +10,14 @@ import type { MemberRecord } from '../domain/members'
 import { DEFAULT_REPLIES, PerformerReplies } from '../domain/replies'
 import { localTimeLabel } from '../domain/rows'
 import { MAX_TEMPLATE_BODY, MAX_TEMPLATE_TITLE, Templates, type TemplateRecord } from '../domain/templates'
-import { HttpError, JsonText, originOf, plain, readForm, scriptSafe } from '../http/answer'
-import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
-import { PHOTO_UPLOAD, VIDEO_UPLOAD, videoThumbnail } from '../storage/uploads'
-import { MAX_TEMPLATES, storedBytes, UPLOAD_QUOTA_BYTES, UPLOAD_QUOTA_MESSAGE } from '../domain/limits'
+import { HttpError, JsonText, originOf, scriptSafe } from '../http/answer'
+import { idOf, memberOf, viewerOf } from '../http/params'
+import { readEndpoint, writeEndpoint } from '../http/routes'
+import { MAX_TEMPLATES } from '../domain/limits'
 
 export const ATTACHMENT_PREFIX = '/attachment/'
-/** An album photo's description, in characters. */
-export const ALBUM_COMMENT_MAX = 300
 
-const ID = /^\d{1,12}$/
 const TOKEN = /^[A-Za-z0-9_-]{24}$/
-
-function idOf(value: string | undefined, name: string): number {
-  if (value === undefined || value === '') throw new HttpError(400, `missing ${name}`)
-  if (!ID.test(value)) throw new HttpError(400, `${name} must be a whole number`)
-  return Number(value)
-}
 
 /** A text field a member wrote: required, at most `max` characters, no control characters but line feeds. */
 function memberText(value: string | undefined, name: string, max: number): string {
@@ -70,12 +61,6 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   const itemStmt = ctx.db.prepare('SELECT itemid, kind, name, image, price, show_price FROM message_items WHERE itemid = ? AND kind = ?')
   const itemsStmt = ctx.db.prepare('SELECT itemid, kind, name, image, price, show_price FROM message_items WHERE kind = ? ORDER BY position')
 
-  const viewerOf = (deviceid: string | undefined): MemberRecord | undefined => (deviceid ? ctx.members.byDevice(deviceid)?.member : undefined)
-  const memberOf = (deviceid: string | undefined): MemberRecord => {
-    const member = viewerOf(deviceid)
-    if (!member) throw new HttpError(403, 'unknown device')
-    return member
-  }
   /** The other member of a conversation: someone else, who exists and whom the member has not denied. */
   const partnerOf = (toid: string | undefined, self: MemberRecord): MemberRecord => {
     const partner = ctx.members.byId(idOf(toid, 'toid'))
@@ -123,7 +108,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   readEndpoint(app, 'message_detail', ({ query, deviceid, dateoffset }, req) => {
     const partner = ctx.members.byId(idOf(query.toid, 'toid'))
     if (!partner) throw new HttpError(404, 'no such member')
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     // Nothing of a member the viewer denied.
     if (!viewer || viewer.userid === partner.userid || conversations.hasDenied(viewer.userid, partner.userid)) return { message: null }
     const origin = originOf(req)
@@ -150,7 +135,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'message_send_v2', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const partner = partnerOf(fields.toid, member)
     if (fields.file !== '') throw new HttpError(400, 'file must be empty: attachments are sent from the albums')
     const body = memberText(fields.messagebody, 'messagebody', MAX_MESSAGE_LENGTH)
@@ -162,7 +147,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
 
   const openCheck = (name: 'tenpuimage_check' | 'tenpuvideo_check', kind: 'photo' | 'video') =>
     writeEndpoint(app, name, ({ fields }) => {
-      const member = memberOf(fields.deviceid)
+      const member = memberOf(ctx.members, fields.deviceid)
       const partner = partnerOf(fields.toid, member)
       const answer = conversations.open(member.userid, partner.userid, idOf(fields.messageid, 'messageid'), kind)
       if (!answer) throw new HttpError(404, `no such ${kind} from this member`)
@@ -184,7 +169,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'tenpuimage_send', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const partner = partnerOf(fields.toid, member)
     const photo = albums.photo(member.userid, idOf(fields.imageid, 'imageid'))
     if (!photo) throw new HttpError(404, 'no such photo in your album')
@@ -192,7 +177,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'tenpuvideo_send', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const partner = partnerOf(fields.toid, member)
     const video = albums.video(member.userid, idOf(fields.videoid, 'videoid'))
     if (!video) throw new HttpError(404, 'no such video in your album')
@@ -218,7 +203,7 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
 
   const itemSend = (name: 'gift_send' | 'sticker_send', kind: 'gift' | 'sticker') =>
     writeEndpoint(app, name, ({ fields }) => {
-      const member = memberOf(fields.deviceid)
+      const member = memberOf(ctx.members, fields.deviceid)
       const partner = partnerOf(fields.toid, member)
       const item = itemStmt.get(idOf(fields.itemid, 'itemid'), kind) as { itemid: number; name: string; image: string; price: number } | undefined
       if (!item) throw new HttpError(404, `no such ${kind}`)
@@ -238,20 +223,20 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   readEndpoint(app, 'template_list', ({ deviceid }) => {
-    const member = viewerOf(deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     return { template: member ? templates.list(member.userid).map(templateRow) : [] }
   })
 
   // The profile's message box takes the template switched to automatic insertion.
   readEndpoint(app, 'template_autoinsert', ({ query, deviceid }) => {
     idOf(query.userid, 'userid')
-    const member = viewerOf(deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const auto = member ? templates.autoInsert(member.userid) : undefined
     return { template: auto ? [templateRow(auto)] : [] }
   })
 
   writeEndpoint(app, 'template_edit', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const title = memberText(fields.templatetitle, 'templatetitle', MAX_TEMPLATE_TITLE)
     const body = memberText(fields.templatebody, 'templatebody', MAX_TEMPLATE_BODY)
     // A new template comes without an id ("undefined" when the client never had one).
@@ -264,99 +249,8 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   })
 
   writeEndpoint(app, 'template_autoswitch', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     if (!templates.toggle(member.userid, idOf(fields.tempid, 'tempid'))) throw new HttpError(404, 'no such template')
     return 'sent'
-  })
-
-  // ---- albums: the lists and uploads that attachments come from ----
-
-  readEndpoint(app, 'album_list', ({ deviceid }, req) => {
-    const member = viewerOf(deviceid)
-    const origin = originOf(req)
-    return {
-      album: member
-        ? albums.photos(member.userid).map((p) => ({
-            imageid: p.imageid,
-            imageurl: ctx.media.url(origin, p.image),
-            comment: p.comment,
-            publicflag: p.public === 1,
-            pendingflag: p.review === 'pending',
-            refusedflag: p.review === 'refused',
-            profileflag: p.profile_picture === 1,
-            iine: p.iine ?? 0,
-          }))
-        : [],
-    }
-  })
-
-  readEndpoint(app, 'album_video_list', ({ deviceid }, req) => {
-    const member = viewerOf(deviceid)
-    const origin = originOf(req)
-    return {
-      album: member
-        ? albums.videos(member.userid).map((v) => ({ videoid: v.videoid, thumbnailurl: ctx.media.url(origin, v.thumbnail), videourl: ctx.media.url(origin, v.video) }))
-        : [],
-    }
-  })
-
-  const upload = async (req: FastifyRequest, kind: 'photo' | 'video') => {
-    const form = await readForm(req, kind === 'photo' ? 'album_add' : 'album_video_add', {
-      files: { file: kind === 'photo' ? PHOTO_UPLOAD : VIDEO_UPLOAD },
-      media: ctx.media,
-      required: ['deviceid', 'file', 'market', 'appvar'],
-    })
-    const file = form.files.find((f) => f.field === 'file')
-    const discard = () => form.files.forEach((f) => ctx.media.remove(f.name))
-    const member = viewerOf(form.fields.deviceid)
-    if (!member) {
-      discard()
-      throw new HttpError(403, 'unknown device')
-    }
-    if (!file) throw new HttpError(400, 'file must be a chosen file')
-    try {
-      ctx.memberWrites.take('uploads', member.userid)
-      const stored = [...albums.photos(member.userid).map((p) => p.image), ...albums.videos(member.userid).flatMap((v) => [v.video, v.thumbnail])]
-      if (storedBytes(ctx.media.dir, [...stored, file.name]) > UPLOAD_QUOTA_BYTES) throw new HttpError(413, UPLOAD_QUOTA_MESSAGE)
-    } catch (e) {
-      discard()
-      throw e
-    }
-    return { form, file, member, discard }
-  }
-
-  // Attachment photos (userimageflag 3) stay private; album photos start private until reviewed.
-  app.post(apiPath('album_add'), async (req, reply) => {
-    const { form, file, member, discard } = await upload(req, 'photo')
-    const flag = form.fields.userimageflag
-    const comment = form.fields.commentbody ?? ''
-    // Album photos (no userimageflag) carry the description the review and the profile show.
-    const problem =
-      flag !== undefined && flag !== '3'
-        ? 'userimageflag must be 3 when given'
-        : [...comment].length > ALBUM_COMMENT_MAX
-          ? `commentbody must be at most ${ALBUM_COMMENT_MAX} characters`
-          : flag === undefined && comment.trim() === ''
-            ? 'commentbody must describe the photo'
-            : /[^\P{Cc}\n\r]/u.test(comment)
-              ? 'commentbody must not contain control characters'
-              : undefined
-    if (problem) {
-      discard()
-      throw new HttpError(400, problem)
-    }
-    albums.addPhoto(member.userid, file.name, comment, flag === undefined ? 'pending' : 'private')
-    return plain(reply, 'sent')
-  })
-
-  app.post(apiPath('album_video_add'), async (req, reply) => {
-    const { file, member, discard } = await upload(req, 'video')
-    try {
-      albums.addVideo(member.userid, file.name, await videoThumbnail(ctx.media, file.name))
-    } catch (e) {
-      discard()
-      throw e
-    }
-    return plain(reply, 'sent')
   })
 }

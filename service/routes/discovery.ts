@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { HttpError, originOf } from '../http/answer'
+import { viewerOf } from '../http/params'
 import { readEndpoint } from '../http/routes'
 import { memberRow } from '../domain/rows'
 
@@ -10,7 +11,7 @@ export const HOME_PAGE_SIZE = 30
 export const discoveryRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   readEndpoint(app, 'user_list', ({ query, deviceid, ordertime, dateoffset }, req) => {
     if (query.tab !== undefined && query.tab !== '0' && query.tab !== '1') throw new HttpError(400, 'tab must be 0 or 1')
-    const viewer = ctx.members.byDevice(deviceid!)?.member
+    const viewer = viewerOf(ctx.members, deviceid)
     // A member the service shuts out gets no home list.
     if (viewer?.denied === 1) return { rosen: [] }
     const order = query.tab === '1' ? 'newest' : 'active'

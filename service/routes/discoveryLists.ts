@@ -6,7 +6,7 @@ import type { ListedMember, MemberPage } from '../domain/discoveryLists'
 import type { MemberRecord } from '../domain/members'
 import { localTimeLabel, memberRow, type RowContext } from '../domain/rows'
 import { HttpError, originOf } from '../http/answer'
-import type { ReadParams } from '../http/params'
+import { type ReadParams, viewerOf } from '../http/params'
 import { readEndpoint } from '../http/routes'
 
 export const LIST_PAGE_SIZE = 20
@@ -20,7 +20,6 @@ export const RANGE_DAYS = /^\d{1,3}$/
 export const discoveryListRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const lists = ctx.discoveryLists
   const rowContext = (req: FastifyRequest): RowContext => ({ origin: originOf(req), media: ctx.media, now: ctx.clock.now() })
-  const viewerOf = (deviceid: string | undefined): MemberRecord | undefined => (deviceid ? ctx.members.byDevice(deviceid)?.member : undefined)
 
   /** A list row is the profile's member record too. */
   const listRow = (m: MemberRecord, rowCtx: RowContext, ordertime: number, rank: number | null): Record<string, unknown> =>
@@ -32,7 +31,7 @@ export const discoveryListRoutes: FastifyPluginAsync<RouteOptions> = async (app,
 
   const memberList = (endpoint: string, key: 'favorite' | 'ashiato', which: MemberPage) =>
     readEndpoint(app, endpoint, ({ deviceid, ordertime }: ReadParams, req) => {
-      const viewer = viewerOf(deviceid)
+      const viewer = viewerOf(ctx.members, deviceid)
       return { [key]: viewer ? rows(lists.page(which, viewer.userid, ordertime, LIST_PAGE_SIZE), req) : [] }
     })
   memberList('favorite_list', 'favorite', 'favorites')
@@ -41,18 +40,18 @@ export const discoveryListRoutes: FastifyPluginAsync<RouteOptions> = async (app,
   memberList('ashiato_list_re', 'ashiato', 'myViewed')
 
   readEndpoint(app, 'ashiato_geolist', ({ deviceid, ordertime }, req) => {
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     return { ashiato: viewer ? rows(lists.nearby(viewer, ordertime, LIST_PAGE_SIZE), req) : [] }
   })
 
   readEndpoint(app, 'intimacy_list', ({ deviceid }, req) => {
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     if (!viewer) return { intimacy: [] }
     return { intimacy: rows(lists.intimateFriends(viewer.userid, UNPAGED_LIMIT), req) }
   })
 
   readEndpoint(app, 'message_gotlike', ({ deviceid, dateoffset }, req) => {
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     if (!viewer) return { timeline: [] }
     const rowCtx = rowContext(req)
     return {
@@ -73,7 +72,7 @@ export const discoveryListRoutes: FastifyPluginAsync<RouteOptions> = async (app,
     const range = query.rangedays
     if (range === undefined) throw new HttpError(400, 'missing parameter rangedays')
     if (!RANGE_DAYS.test(range) || Number(range) > 366) throw new HttpError(400, 'rangedays must be a number of days from 0 to 366')
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     const rowCtx = rowContext(req)
     return {
       ranking: lists.ranking(viewer?.userid, Number(range)).map((p, index) => ({

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { originOf } from '../http/answer'
+import { viewerOf } from '../http/params'
 import { readEndpoint } from '../http/routes'
 import { listText, type ConversationSide } from '../domain/messages'
 import { localTimeLabel, memberRow } from '../domain/rows'
@@ -14,7 +15,7 @@ const READ_COLOR = '#ffffff'
 export const messagingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const conversationList = (side: ConversationSide) =>
     readEndpoint(app, side === 'received' ? 'message_list' : 'message_list_re', ({ deviceid, ordertime, dateoffset }, req) => {
-      const member = ctx.members.byDevice(deviceid!)?.member
+      const member = viewerOf(ctx.members, deviceid)
       if (!member) return { message: [] }
       const rowCtx = { origin: originOf(req), media: ctx.media, now: ctx.clock.now() }
       const rows = ctx.messages.conversationsPage(member.userid, side, ordertime, CONVERSATION_PAGE_SIZE).map((c) => ({
@@ -38,7 +39,7 @@ export const messagingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
   conversationList('sent')
 
   readEndpoint(app, 'message_list_unread', ({ deviceid }) => {
-    const member = ctx.members.byDevice(deviceid!)?.member
+    const member = viewerOf(ctx.members, deviceid)
     return { message: { unreadcount: member ? ctx.messages.unreadCount(member.userid) : 0 } }
   })
 }

@@ -6,7 +6,7 @@ import { DEMO_DEVICE, DEMO_MEMBER_ID } from '../seed/steps'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { Accounts, LOGIN_MOVES_KEPT } from '../domain/accounts'
+import { LOGIN_MOVES_KEPT, Registrations } from '../domain/registration'
 import { Clock } from '../domain/clock'
 import { openDatabase } from '../db/database'
 
@@ -288,7 +288,7 @@ describe('limits of onboarding', () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-moves-'))
     const d = openDatabase(join(dir, 'db.sqlite'))
     try {
-      const accounts = new Accounts(d, new Clock())
+      const accounts = new Registrations(d, new Clock())
       const made = accounts.register({
         deviceid: 'moves-phone',
         useragent: 'test',

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isMailAddress } from '../../src/core/mailAddress'
 import type { RouteOptions } from '../context'
-import { Accounts, type Registration } from '../domain/accounts'
+import { Registrations, type Registration } from '../domain/registration'
 import { reverseGeocode } from '../domain/gazetteer'
 import { HttpError } from '../http/errors'
 import { RateLimiter, throttle } from '../http/rateLimit'
@@ -72,7 +72,7 @@ function hidelp(value: string): string | null {
 }
 
 export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const accounts = new Accounts(ctx.db, ctx.clock)
+  const accounts = new Registrations(ctx.db, ctx.clock)
   const now = () => ctx.clock.now()
   // Password guessing: per client address, per device and per login address.
   const loginByClient = new RateLimiter({ limit: ctx.config.loginsPerClient, windowMs: 10 * MINUTE }, now)
@@ -159,7 +159,7 @@ export const onboardingDevRoutes: FastifyPluginAsync<RouteOptions> = async (app,
   })
 
   // The still picture instead of the video, and the camera permission path after registering.
-  const accounts = new Accounts(ctx.db, ctx.clock)
+  const accounts = new Registrations(ctx.db, ctx.clock)
   app.post(
     '/dev/reg-settings',
     {

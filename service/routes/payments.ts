@@ -1,10 +1,10 @@
 // Points and payments: the add-points, membership and offer reads, the store checkouts, the
 // bank-transfer and PayPal routes (with the stand-in PayPal page) and the point history.
 import type { FastifyPluginAsync } from 'fastify'
-import type { RouteOptions, ServiceContext } from '../context'
+import type { RouteOptions } from '../context'
 import { HttpError, readForm } from '../http/answer'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
-import { Account } from '../domain/account'
+import { BankOrders } from '../domain/bankOrders'
 import {
   ADDPOINT_TIPS,
   OFFER_BODY,
@@ -22,7 +22,7 @@ import {
 import { Payments, type CheckoutEndpoint, type CheckoutResult } from '../payments/payments'
 import { paypalPage, paypalResultPage } from '../payments/paypalPage'
 import { checkMember } from '../http/guard'
-import { fieldProblem } from '../http/params'
+import { fieldProblem, viewerOf } from '../http/params'
 
 export interface PaymentRouteOptions extends RouteOptions {
   /** The app's store package; checkouts of any other are refused. */
@@ -37,10 +37,6 @@ export function localDate(ms: number, dateoffset: number, withTime = true): stri
   return withTime ? `${date} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}` : date
 }
 
-function memberOf(ctx: ServiceContext, deviceid: string | undefined) {
-  return deviceid === undefined ? undefined : ctx.members.byDevice(deviceid)?.member
-}
-
 /** The checkouts' `data`: the store's validation request, with the receipt and its signature. */
 function validationRequest(data: string): { receipt: string; signature: string } | undefined {
   try {
@@ -53,12 +49,12 @@ function validationRequest(data: string): { receipt: string; signature: string }
 
 export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app, { ctx, packageName }) => {
   const payments = new Payments(ctx.db, ctx.clock, ctx.points, ctx.storeReceipts, packageName)
-  const account = new Account(ctx.db, ctx.clock, ctx.points)
+  const bankOrders = new BankOrders(ctx.db, ctx.clock)
 
   // ---- store purchases ----
 
   readEndpoint(app, 'addpoint', ({ deviceid }) => {
-    const member = memberOf(ctx, deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const userpt = member ? ctx.points.balance(member.userid) : 0
     const addpoint = STORE_PACKS.map((pack, i) => ({
       ptname: pack.ptname,
@@ -80,7 +76,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   }))
 
   readEndpoint(app, 'addpoint_offer', ({ query }) => {
-    const member = memberOf(ctx, query.deviceid)
+    const member = viewerOf(ctx.members, query.deviceid)
     const offer = member ? payments.openOffer(member.userid) : undefined
     const pack = offer ? storePack(offer.ptname) : undefined
     if (!offer || !pack) return {}
@@ -89,7 +85,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
 
   const consumable = (endpoint: Exclude<CheckoutEndpoint, 'googleplay_checkout_subscription'>) =>
     writeEndpoint(app, endpoint, ({ fields }): object => {
-      const member = memberOf(ctx, fields.deviceid)
+      const member = viewerOf(ctx.members, fields.deviceid)
       if (!member) return { check_out: 'nouser', offercode: 0 }
       const signed = validationRequest(fields.data)
       if (!signed) return { check_out: 'invalid', offercode: 0 }
@@ -107,7 +103,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   consumable('googleplay_checkout_v3')
 
   writeEndpoint(app, 'googleplay_checkout_subscription', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = viewerOf(ctx.members, fields.deviceid)
     if (!member) return 'nouser'
     const result = payments.checkout('googleplay_checkout_subscription', {
       member: member.userid,
@@ -139,21 +135,21 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   readEndpoint(app, 'addpoint_bank', () => ({ addpointbank: plans('bank') }))
   readEndpoint(app, 'addpoint_paypal', () => ({ addpointpaypal: plans('paypal') }))
 
-  // A bank transfer waits in the account's orders: the menu shows it until the money arrives.
+  // A bank transfer waits in the bank orders: the menu shows it until the money arrives.
   writeEndpoint(app, 'checkout_bank', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = viewerOf(ctx.members, fields.deviceid)
     if (!member) return 'nouser'
     const meigi = fields.meigi.trim()
     if (meigi === '' || meigi.length > 50 || /\p{Cc}/u.test(meigi)) return 'nomeigi'
     const plan = paymentPlan('bank', fields.ptname)
     if (!plan) return 'unknown'
     ctx.memberWrites.take('orders', member.userid)
-    account.orderBankTransfer(member.userid, { ptname: plan.ptname, points: plan.upt + plan.mpt, kakaku_zei: withTax(plan.kakaku), meigi })
+    bankOrders.place(member.userid, { ptname: plan.ptname, points: plan.upt + plan.mpt, kakaku_zei: withTax(plan.kakaku), meigi })
     return 'sent'
   })
 
   writeEndpoint(app, 'checkout_paypal', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = viewerOf(ctx.members, fields.deviceid)
     if (!member) return 'nouser'
     ctx.memberWrites.take('orders', member.userid)
     return payments.paypalOrder(member.userid, fields.ptname) ? 'sent' : 'unknown'
@@ -172,7 +168,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
     const problem = deviceid === undefined ? undefined : fieldProblem('deviceid', deviceid)
     if (problem) throw new HttpError(400, problem)
     if (typeof deviceid === 'string') checkMember(req, 'checkout_paypal_2', deviceid)
-    const member = typeof deviceid === 'string' ? memberOf(ctx, deviceid) : undefined
+    const member = typeof deviceid === 'string' ? viewerOf(ctx.members, deviceid) : undefined
     const order = member ? payments.pendingPaypal(member.userid)[0] : undefined
     return reply.headers(pageHeaders).type('text/html; charset=utf-8').send(paypalPage(order))
   })
@@ -189,7 +185,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
   // ---- point history and the page about points ----
 
   readEndpoint(app, 'pointrireki', ({ deviceid, dateoffset }) => {
-    const member = memberOf(ctx, deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const rows = member ? payments.history(member.userid, 100) : []
     return { pointrireki: rows.map((r) => ({ regdate: localDate(r.created, dateoffset), ptname: r.label, pt: r.delta })) }
   })
@@ -200,7 +196,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app
 /** Developer routes: the orders, and the money of a bank transfer arriving. */
 export const paymentDevRoutes: FastifyPluginAsync<PaymentRouteOptions> = async (app, { ctx, packageName }) => {
   const payments = new Payments(ctx.db, ctx.clock, ctx.points, ctx.storeReceipts, packageName)
-  app.get('/dev/payments/orders', () => ({ bank: payments.bankOrders(), paypal: payments.paypalOrders() }))
+  app.get('/dev/payments/orders', () => ({ bank: new BankOrders(ctx.db, ctx.clock).list(), paypal: payments.paypalOrders() }))
   app.post(
     '/dev/payments/bank/:id/arrived',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } } },

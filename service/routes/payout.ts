@@ -1,7 +1,8 @@
 // Earnings and payout: the bank-account picker's directory, the payout account, applications,
 // the breakdown of earned points, the payout history and ranking, and the page about payouts.
 import type { FastifyPluginAsync } from 'fastify'
-import type { RouteOptions, ServiceContext } from '../context'
+import type { RouteOptions } from '../context'
+import { viewerOf } from '../http/params'
 import { readEndpoint, writeEndpoint } from '../http/routes'
 import { Earnings, PAYOUT_BASELINE, PAYOUT_COST, POINT_RATES } from '../payments/earnings'
 import { localDate } from './payments'
@@ -14,7 +15,6 @@ export const PAYHELP_TEXT = [
   '入金は申請日の次の銀行営業日です。',
 ].join('\n')
 
-const memberOf = (ctx: ServiceContext, deviceid: string | undefined) => (deviceid === undefined ? undefined : ctx.members.byDevice(deviceid)?.member)
 const wholeNumber = (v: string | undefined) => (v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : undefined)
 
 export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
@@ -31,7 +31,7 @@ export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   })
 
   writeEndpoint(app, 'wpay_banksend', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = viewerOf(ctx.members, fields.deviceid)
     if (!member) return 'nouser'
     const saved = earnings.saveAccount(member.userid, {
       bankcode: fields.bankcode,
@@ -43,7 +43,7 @@ export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   })
 
   readEndpoint(app, 'wpay_payout', ({ deviceid }) => {
-    const member = memberOf(ctx, deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const balance = member ? earnings.balance(member.userid) : 0
     const account = member ? earnings.account(member.userid) : undefined
     const pending = member ? earnings.hasPendingApplication(member.userid) : false
@@ -58,12 +58,12 @@ export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   })
 
   writeEndpoint(app, 'wpay_payout2', ({ fields }) => {
-    const member = memberOf(ctx, fields.deviceid)
+    const member = viewerOf(ctx.members, fields.deviceid)
     return member ? earnings.apply(member.userid) : 'nobank'
   })
 
   readEndpoint(app, 'wpay_paypt', ({ deviceid }) => {
-    const member = memberOf(ctx, deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const rows = member ? earnings.breakdown(member.userid) : []
     return {
       paypt: rows.map((r) => ({ paycateicon: r.icon, paycatename: r.name, paycateupt: r.upt, paycatempt: r.mpt, paycatept: r.upt + r.mpt })),
@@ -72,7 +72,7 @@ export const payoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   readEndpoint(app, 'wpay_ptcate', () => ({ ptcate: [POINT_RATES] }))
 
   readEndpoint(app, 'wpay_payrireki', ({ deviceid, dateoffset }) => {
-    const member = memberOf(ctx, deviceid)
+    const member = viewerOf(ctx.members, deviceid)
     const rows = member ? earnings.history(member.userid, 20) : []
     return { payrireki: rows.map((p) => ({ regdate: localDate(p.created, dateoffset), pay: p.pay, status: p.state === 'paid' ? '振込済' : '申請中' })) }
   })

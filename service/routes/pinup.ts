@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { HttpError, originOf } from '../http/answer'
+import { viewerOf } from '../http/params'
 import { readEndpoint, writeEndpoint } from '../http/routes'
 
 export const PINUP_PAGE_SIZE = 10
@@ -43,7 +44,7 @@ export const pinupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
 
   // The member is the one of the device `d`; `c` only repeats the id the app was told.
   readEndpoint(app, 'pinupgirl_list', ({ query, ordertime, dateoffset }, req) => {
-    const viewer = ctx.members.byDevice(query.d)?.member
+    const viewer = viewerOf(ctx.members, query.d)
     if (viewer?.denied === 1) return { pinup: [] }
     const origin = originOf(req)
     const rows = page.all({ cursor: ordertime ?? null, viewer: viewer?.userid ?? null, limit: PINUP_PAGE_SIZE }) as PinupRecord[]
@@ -65,7 +66,7 @@ export const pinupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   })
 
   readEndpoint(app, 'user_list_recommend', ({ deviceid }, req) => {
-    const viewer = ctx.members.byDevice(deviceid!)?.member
+    const viewer = viewerOf(ctx.members, deviceid)
     if (viewer?.denied === 1) return { recommend: [] }
     const origin = originOf(req)
     const rows = recommended.all({ viewer: viewer?.userid ?? null, limit: RECOMMEND_COUNT }) as { userid: number; nickname: string; promo_image: string }[]

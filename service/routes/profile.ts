@@ -1,28 +1,21 @@
 // Profiles and media: the profile's three segments (diary, paid videos, profile items), the
-// favourite and deny-list edits, reports, thumbs-ups, the paid video check, the album item
-// edits, and the addresses paid videos play from.
+// favourite and deny-list edits, reports, thumbs-ups, the paid video check, and the addresses
+// paid videos play from.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RouteOptions } from '../context'
 import type { MemberRecord } from '../domain/members'
 import { ProfileMedia, type DiaryPostRecord, type PaidVideoRecord } from '../domain/profile'
 import { localTimeLabel, memberRow, type RowContext } from '../domain/rows'
-import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { HttpError, originOf } from '../http/answer'
 import { RateLimiter, throttle } from '../http/rateLimit'
-import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
-import type { ReadParams } from '../http/params'
+import { readEndpoint, writeEndpoint } from '../http/routes'
+import { idOf, memberOf, type ReadParams, viewerOf } from '../http/params'
 
 export const DIARY_PAGE_SIZE = 20
 export const VIDEO_PAGE_SIZE = 20
 export const PAID_VIDEO_PREFIX = '/paidvideo/'
 
-const ID = /^\d{1,12}$/
 const TOKEN = /^[A-Za-z0-9_-]{24}$/
-
-function idOf(value: string | undefined, name: string): number {
-  if (value === undefined) throw new HttpError(400, `missing ${name}`)
-  if (!ID.test(value)) throw new HttpError(400, `${name} must be a whole number`)
-  return Number(value)
-}
 
 function optionalId(value: string | undefined, name: string): number | undefined {
   return value === undefined || value === '' ? undefined : idOf(value, name)
@@ -31,13 +24,6 @@ function optionalId(value: string | undefined, name: string): number | undefined
 export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const profile = new ProfileMedia(ctx.db, ctx.clock, ctx.points)
 
-  const viewerOf = (deviceid: string | undefined): MemberRecord | undefined => (deviceid ? ctx.members.byDevice(deviceid)?.member : undefined)
-  /** Writes and edits need a member: an unknown device is refused. */
-  const memberOf = (deviceid: string | undefined): MemberRecord => {
-    const member = viewerOf(deviceid)
-    if (!member) throw new HttpError(403, 'unknown device')
-    return member
-  }
   const targetOf = (userid: number, self: MemberRecord): MemberRecord => {
     const target = ctx.members.byId(userid)
     if (!target) throw new HttpError(404, 'no such member')
@@ -77,7 +63,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   readEndpoint(app, 'timeline_list', ({ query, deviceid, ordertime, dateoffset }, req) => {
     const owner = optionalId(query.orderuserid, 'orderuserid')
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     // Opening a profile reads its diary: that visit is the viewer's footprint.
     if (viewer && owner !== undefined && ctx.members.byId(owner)) ctx.discoveryLists.recordFootprint(viewer.userid, owner)
     const rowCtx = rowContext(req)
@@ -88,7 +74,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   readEndpoint(app, 'hotcontents_list', ({ query, deviceid, ordertime }, req) => {
     const owner = optionalId(query.orderuserid, 'orderuserid')
-    const viewer = viewerOf(deviceid)
+    const viewer = viewerOf(ctx.members, deviceid)
     const rowCtx = rowContext(req)
     return { videolist: profile.paidVideosPage(viewer?.userid, owner, ordertime, VIDEO_PAGE_SIZE).map((v) => videoRow(v, rowCtx, viewer)) }
   })
@@ -103,7 +89,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   const listEdit = (endpoint: 'favorite_list_edit' | 'kyohi_list_edit', addWith: string, apply: (member: number, target: number, on: boolean) => void) =>
     readEndpoint(app, endpoint, ({ query }: ReadParams) => {
       if (query.deviceid === undefined) throw new HttpError(400, 'missing parameter deviceid')
-      const member = memberOf(query.deviceid)
+      const member = memberOf(ctx.members, query.deviceid)
       const target = targetOf(idOf(query.userid, 'userid'), member)
       if (query.like !== addWith && query.like !== '0') throw new HttpError(400, `like must be ${addWith} (add) or 0 (remove)`)
       const on = query.like === addWith
@@ -116,7 +102,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   // A member reports a handful of times a day, not hundreds.
   const reportsByMember = new RateLimiter({ limit: 20, windowMs: 3600_000 }, () => ctx.clock.now())
   writeEndpoint(app, 'tuuhou_send', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const target = targetOf(idOf(fields.toid, 'toid'), member)
     throttle([[reportsByMember, String(member.userid)]])
     // The report names the reporter as the service knows her, not as the client says.
@@ -125,14 +111,14 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   })
 
   writeEndpoint(app, 'timeline_thumbsup', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const answer = profile.thumbsUp(member.userid, idOf(fields.toid, 'toid'), idOf(fields.imageid, 'imageid'))
     if (answer === 'unknown') throw new HttpError(404, 'no such diary post')
     return answer
   })
 
   writeEndpoint(app, 'paidvideo_check', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     const answer = profile.openPaidVideo(member.userid, idOf(fields.toid, 'toid'), idOf(fields.videoid, 'videoid'))
     if (!answer) throw new HttpError(404, 'no such video')
     return answer
@@ -144,29 +130,5 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     if (!target) throw new HttpError(404, 'not found')
     if (!target.unlocked) throw new HttpError(403, 'this video has not been unlocked')
     return ctx.paidMedia.send(req, reply, target.video)
-  })
-
-  // One endpoint, two forms: editflag 1 changes the description, 2 removes the photo.
-  app.post(apiPath('album_edit'), async (req, reply) => {
-    const { fields } = await readForm(req, 'album_edit_delete')
-    const member = memberOf(fields.deviceid)
-    const imageid = idOf(fields.imageid, 'imageid')
-    if (fields.editflag === '1') {
-      if (fields.commentbody === undefined) throw new HttpError(400, 'missing field commentbody')
-      if (fields.commentbody === '') throw new HttpError(400, 'commentbody must not be empty')
-      if (!profile.updatePhotoComment(member.userid, imageid, fields.commentbody)) throw new HttpError(404, 'no such photo in your album')
-      return plain(reply, 'updated')
-    }
-    if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 1 (description) or 2 (remove)')
-    const answer = profile.removePhoto(member.userid, imageid)
-    if (answer === 'unknown') throw new HttpError(404, 'no such photo in your album')
-    return plain(reply, answer)
-  })
-
-  writeEndpoint(app, 'album_video_edit', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
-    if (fields.editflag !== '2') throw new HttpError(400, 'editflag must be 2 (remove)')
-    if (!profile.removeVideo(member.userid, idOf(fields.videoid, 'videoid'))) throw new HttpError(404, 'no such video in your album')
-    return 'deleted'
   })
 }

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { BIRTH_YEAR_FIRST, PROFILE_LISTS, type ProfileListField } from '../../src/core/contract'
 import type { RouteOptions } from '../context'
-import type { MemberRecord } from '../domain/members'
+import { Albums } from '../domain/albums'
 import {
   checkBirth,
   checkChoice,
@@ -15,6 +15,7 @@ import {
   ProfileInputError,
 } from '../domain/profileEdit'
 import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { memberOf } from '../http/params'
 import { RateLimiter, throttle } from '../http/rateLimit'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 import { PHOTO_UPLOAD } from '../storage/uploads'
@@ -34,14 +35,9 @@ export const profileEditRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   // Each update may store a picture: a member updates a few times an hour, not hundreds.
   const updatesByMember = new RateLimiter({ limit: 60, windowMs: 3600_000 }, () => ctx.clock.now())
 
-  const memberOf = (deviceid: string | undefined): MemberRecord => {
-    const member = deviceid ? ctx.members.byDevice(deviceid)?.member : undefined
-    if (!member) throw new HttpError(403, 'unknown device')
-    return member
-  }
 
   readEndpoint(app, 'profile_edit_get_select', ({ deviceid }, req) => {
-    const current = editor.current(memberOf(deviceid).userid)!
+    const current = editor.current(memberOf(ctx.members, deviceid).userid)!
     const positions: Record<string, number> = {}
     for (const { field } of PROFILE_LISTS) positions[field] = current.positions[field]
     return {
@@ -62,7 +58,7 @@ export const profileEditRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   })
 
   readEndpoint(app, 'profile_edit_get', ({ deviceid }) => {
-    memberOf(deviceid)
+    memberOf(ctx.members, deviceid)
     return { editprof: PROFILE_OPTIONS }
   })
 
@@ -70,7 +66,7 @@ export const profileEditRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     const form = await readForm(req, 'profile_edit_set', { files: { file: PHOTO_UPLOAD }, media: ctx.media, alsoAccept: { file: /^(undefined|null|)$/ } })
     const discard = () => form.files.forEach((f) => ctx.media.remove(f.name))
     try {
-      const member = memberOf(form.fields.deviceid)
+      const member = memberOf(ctx.members, form.fields.deviceid)
       throttle([[updatesByMember, String(member.userid)]])
       const f = form.fields
       if (f.file !== undefined && !ABSENT.has(f.file)) throw new HttpError(400, 'file must be a picture or nothing')
@@ -95,13 +91,13 @@ export const profileEditRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   })
 
   writeEndpoint(app, 'geo_update', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     editor.savePosition(member.userid, coordinate('geolat', fields.geolat, 90), coordinate('geolong', fields.geolong, 180))
     return 'ok'
   })
 
   writeEndpoint(app, 'userdata_address', ({ fields }) => {
-    const member = memberOf(fields.deviceid)
+    const member = memberOf(ctx.members, fields.deviceid)
     if (fields.inputflag !== '1') throw new HttpError(400, 'inputflag must be 1')
     const part = (name: 'formatted_address' | 'arealevel1' | 'arealevel2' | 'arealevel3' | 'country') => (ABSENT.has(fields[name]) ? '' : fields[name])
     const address = {
@@ -119,6 +115,7 @@ export const profileEditRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
 /** The developer page's photo review: approve or refuse album photos and new profile photos. */
 export const profileEditDevRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const editor = new ProfileEditor(ctx.db, ctx.clock)
+  const albums = new Albums(ctx.db, ctx.clock)
   const decision = {
     body: { type: 'object', required: ['decision'], additionalProperties: false, properties: { decision: { type: 'string', enum: ['approve', 'refuse'] } } },
     params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } } },
@@ -127,7 +124,7 @@ export const profileEditDevRoutes: FastifyPluginAsync<RouteOptions> = async (app
   app.get('/dev/reviews', (req) => {
     const origin = originOf(req)
     return {
-      photos: editor.reviewedPhotos().map((p) => ({
+      photos: albums.reviewedPhotos().map((p) => ({
         imageid: p.imageid,
         userid: p.member_id,
         nickname: p.nickname,
@@ -149,7 +146,7 @@ export const profileEditDevRoutes: FastifyPluginAsync<RouteOptions> = async (app
   app.post('/dev/reviews/photos/:id', { schema: decision }, (req) => {
     const { id } = req.params as { id: string }
     const { decision: d } = req.body as { decision: 'approve' | 'refuse' }
-    if (!editor.reviewPhoto(Number(id), d)) throw new HttpError(404, 'no album photo to review with this id')
+    if (!albums.reviewPhoto(Number(id), d)) throw new HttpError(404, 'no album photo to review with this id')
     return { imageid: Number(id), state: d === 'approve' ? 'approved' : 'refused' }
   })
 

@@ -6,23 +6,18 @@ import type { MemberRecord } from '../domain/members'
 import { CHALLENGE_REFUSALS, CHALLENGE_WAIT_MS, RewardError, type BadgeSegment, type ChallengeRefusal, type ListedBadge, type Rewards } from '../domain/rewards'
 import { localTimeLabel } from '../domain/rows'
 import { HttpError, originOf, plain, readForm } from '../http/answer'
+import { idOf, memberOf } from '../http/params'
 import { apiPath, readEndpoint, writeEndpoint } from '../http/routes'
 import { PHOTO_UPLOAD } from '../storage/uploads'
 
 export const BADGE_PAGE_SIZE = 30
 
-const ID = /^\d{1,9}$/
 /** What an upload answers when its check has not decided within the wait. */
 export const CHALLENGE_STILL_CHECKING = 'checking'
 
 export interface RewardRouteOptions extends RouteOptions {
   /** How long an upload waits for its verdict (tests shorten it). */
   challengeWaitMs?: number
-}
-
-function idOf(value: string | undefined, name: string): number {
-  if (value === undefined || !ID.test(value)) throw new HttpError(400, `${name} must be a number`)
-  return Number(value)
 }
 
 /** The domain's refusals as answers; anything else is left to the error handler. */
@@ -37,11 +32,6 @@ function answering<T>(run: () => T): T {
 
 export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, { ctx, challengeWaitMs }) => {
   const rewards: Rewards = ctx.rewards
-  const memberOf = (deviceid: string | undefined): MemberRecord => {
-    const known = deviceid ? ctx.members.byDevice(deviceid) : undefined
-    if (!known) throw new HttpError(403, 'unknown device')
-    return known.member
-  }
 
   // ---- bonuses and the photo challenge ----
 
@@ -54,11 +44,11 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
     })
 
   writeEndpoint(app, 'bonuspt_add', ({ fields }, req) => {
-    const m = memberOf(fields.deviceid)
+    const m = memberOf(ctx.members, fields.deviceid)
     return free(req, fields.deviceid!, m, () => answering(() => rewards.bonus(m.userid, idOf(fields.bonuscate, 'bonuscate'))))
   })
 
-  readEndpoint(app, 'album_bonuspt_dick_check', ({ deviceid }) => ({ bonuspt: rewards.challengeState(memberOf(deviceid).userid) }))
+  readEndpoint(app, 'album_bonuspt_dick_check', ({ deviceid }) => ({ bonuspt: rewards.challengeState(memberOf(ctx.members, deviceid).userid) }))
 
   // The picture goes to the checks folder, never to the media folder; the answer waits for the check.
   app.post(apiPath('album_add_bonuspt_dick'), async (req, reply) => {
@@ -95,7 +85,7 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
   // ---- missions ----
 
   readEndpoint(app, 'mission_list_woman', ({ deviceid, dateoffset }) => {
-    const m = memberOf(deviceid)
+    const m = memberOf(ctx.members, deviceid)
     return {
       mission: rewards.runningMissions().map((mission) => {
         const play = rewards.playOf(m.userid, mission.missionid)
@@ -117,13 +107,13 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
   })
 
   readEndpoint(app, 'mission_detail', ({ query }) => {
-    const m = memberOf(query.deviceid)
+    const m = memberOf(ctx.members, query.deviceid)
     const playerid = query.playerid === undefined || query.playerid === '' ? undefined : idOf(query.playerid, 'playerid')
     return { mission: [answering(() => rewards.missionState(m.userid, idOf(query.missionid, 'missionid'), playerid))] }
   })
 
   writeEndpoint(app, 'mission_start', ({ fields }, req) => {
-    const m = memberOf(fields.deviceid)
+    const m = memberOf(ctx.members, fields.deviceid)
     if (fields.clearflag !== '0' && fields.clearflag !== '1') throw new HttpError(400, 'clearflag must be 0 (start) or 1 (claim)')
     const action = () => answering(() => rewards.missionAction(m.userid, idOf(fields.missionid, 'missionid'), Number(fields.clearflag)))
     return fields.clearflag === '1' ? free(req, fields.deviceid!, m, action) : action()
@@ -149,24 +139,24 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
     }))
 
   readEndpoint(app, 'badge_list', ({ query, deviceid, dateoffset, ordertime }, req) => {
-    const m = memberOf(deviceid)
+    const m = memberOf(ctx.members, deviceid)
     if (query.status !== '0' && query.status !== '1') throw new HttpError(400, 'status must be 1 (acquired) or 0 (not acquired)')
     const segment: BadgeSegment = query.status === '1' ? 'acquired' : 'notacquired'
     return { badge: badgeRows(req, rewards.badgePage(m.userid, segment, ordertime, BADGE_PAGE_SIZE), dateoffset) }
   })
 
   readEndpoint(app, 'badge_list_complete', ({ deviceid, dateoffset, ordertime }, req) => {
-    const m = memberOf(deviceid)
+    const m = memberOf(ctx.members, deviceid)
     return { badge: badgeRows(req, rewards.badgePage(m.userid, 'complete', ordertime, BADGE_PAGE_SIZE), dateoffset) }
   })
 
   readEndpoint(app, 'badge_progress', ({ query }) => {
-    const m = memberOf(query.deviceid)
+    const m = memberOf(ctx.members, query.deviceid)
     return { badge: answering(() => rewards.badgeProgress(m.userid, idOf(query.badgeid, 'badgeid'), idOf(query.badgecate, 'badgecate'))) }
   })
 
   writeEndpoint(app, 'badge_get', ({ fields }, req) => {
-    const m = memberOf(fields.deviceid)
+    const m = memberOf(ctx.members, fields.deviceid)
     return { result: free(req, fields.deviceid!, m, () => answering(() => rewards.claimBadge(m.userid, idOf(fields.badgeid, 'badgeid'), idOf(fields.badgecate, 'badgecate')))) }
   })
 }

@@ -1,6 +1,7 @@
 // Registration of new members, login addresses, and moving an account to another device.
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
+import { Members } from './members'
 import { hashPassword, verifyPassword } from './passwords'
 
 export interface Registration {
@@ -49,17 +50,14 @@ export function ageOn(now: Date, birth: { year: number; month: number; day: numb
   return age
 }
 
-export class Accounts {
+export class Registrations {
+  private readonly members
   private readonly deviceStmt
   private readonly insertMemberStmt
-  private readonly insertDeviceStmt
   private readonly insertRegistrationStmt
   private readonly loginByAddressStmt
   private readonly loginByMemberStmt
   private readonly upsertLoginStmt
-  private readonly moveDeviceStmt
-  private readonly otherDevicesStmt
-  private readonly dropPushStmt
   private readonly insertMoveStmt
   private readonly settingsStmt
   private readonly saveSettingsStmt
@@ -69,6 +67,7 @@ export class Accounts {
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
+    this.members = new Members(db, clock)
     this.deviceStmt = db.prepare('SELECT member_id FROM devices WHERE deviceid = ?')
     this.insertMemberStmt = db.prepare(
       `INSERT INTO members (kind, nickname, sex, age, area, comment, points, premium, has_purchased, denied, is_new,
@@ -76,10 +75,6 @@ export class Accounts {
                             ordertime, last_login, created)
        VALUES ('member', @nickname, @sex, @age, @area, '', 0, 0, 0, 0, 0, 0, 0, 1, 0, @geolat, @geolong,
                @ordertime, @now, @created)`,
-    )
-    this.insertDeviceStmt = db.prepare(
-      `INSERT INTO devices (deviceid, member_id, appvar, appmart, cid, created, last_seen)
-       VALUES (@deviceid, @member, @appvar, NULL, @cid, @now, @now)`,
     )
     this.insertRegistrationStmt = db.prepare(
       `INSERT INTO registrations (member_id, useragent, birthdate, reg_area, formatted_address, arealevel1, arealevel2,
@@ -93,13 +88,6 @@ export class Accounts {
       `INSERT INTO logins (member_id, mailaddr, pass_hash, updated) VALUES (@member, @mailaddr, @hash, @now)
        ON CONFLICT (member_id) DO UPDATE SET mailaddr = @mailaddr, pass_hash = @hash, updated = @now`,
     )
-    this.moveDeviceStmt = db.prepare(
-      `INSERT INTO devices (deviceid, member_id, created, last_seen) VALUES (@deviceid, @member, @now, @now)
-       ON CONFLICT (deviceid) DO UPDATE SET member_id = @member, last_seen = @now`,
-    )
-    this.otherDevicesStmt = db.prepare('DELETE FROM devices WHERE member_id = ? AND deviceid <> ?')
-    // A device that changes hands registers its push subscription again for the new member.
-    this.dropPushStmt = db.prepare('DELETE FROM push_subscriptions WHERE deviceid = ? AND member_id <> ?')
     this.insertMoveStmt = db.prepare(
       `INSERT INTO login_moves (member_id, deviceid, afconversion, referrer, created)
        VALUES (@member, @deviceid, @afconversion, @referrer, @now)`,
@@ -137,7 +125,7 @@ export class Accounts {
         now,
       })
       const member = Number(info.lastInsertRowid)
-      this.insertDeviceStmt.run({ deviceid: r.deviceid, member, appvar: r.appvar, cid: r.cid, now })
+      this.members.addDevice(r.deviceid, member, { appvar: r.appvar, cid: r.cid }, now)
       const { year, month, day } = r.birthdate
       this.insertRegistrationStmt.run({
         member,
@@ -188,9 +176,7 @@ export class Accounts {
       const holder = this.deviceStmt.get(deviceid) as { member_id: number } | undefined
       if (holder && holder.member_id !== member && !this.loginByMemberStmt.get(holder.member_id)) return { ok: false, reason: 'holder-without-login' }
       const now = this.clock.now()
-      this.moveDeviceStmt.run({ deviceid, member, now })
-      this.dropPushStmt.run(deviceid, member)
-      this.otherDevicesStmt.run(member, deviceid)
+      this.members.moveDevice(deviceid, member, now)
       this.insertMoveStmt.run({ member, deviceid, afconversion: sent.afconversion, referrer: sent.referrer, now })
       this.pruneMovesStmt.run({ member })
       return { ok: true, member }

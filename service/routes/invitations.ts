@@ -3,11 +3,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { originOf } from '../http/answer'
+import { viewerOf } from '../http/params'
 import { readEndpoint } from '../http/routes'
 
-export const callRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const invitationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   readEndpoint(app, 'videocall_popover', ({ deviceid }, req) => {
-    const member = ctx.members.byDevice(deviceid!)?.member
+    const member = viewerOf(ctx.members, deviceid)
     if (!member || member.denied === 1) return { videocall: [] }
     const origin = originOf(req)
     return {
@@ -20,7 +21,7 @@ export const callRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   })
 
   readEndpoint(app, 'app_allpt', ({ deviceid }) => {
-    const member = ctx.members.byDevice(deviceid!)?.member
+    const member = viewerOf(ctx.members, deviceid)
     return { detail: [{ allpt: member?.points ?? 0 }] }
   })
 }
