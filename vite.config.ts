@@ -49,7 +49,11 @@ export default defineConfig(({ command }) => {
     plugins: [
       // The app's root is the kit's `ion-app` tag, defined when the kit's runtime loads.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
-      ...kitSplit(), eagerCompile('/index.html'), cspPlugin(settings.siteurl), precompress(outDir)],
+      ...kitSplit(),
+      eagerCompile('/index.html'),
+      cspPlugin(settings.siteurl),
+      precompress(outDir),
+    ],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
       // The stream SDK reads its own version from here.

@@ -36,15 +36,32 @@ export async function startCallService(dist: string, name: string, httpsPort: nu
   const address = service.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
   const dev: DevPost = async (path, body) => {
-    const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-token': service.devToken }, body: JSON.stringify(body) })
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-token': service.devToken },
+      body: JSON.stringify(body),
+    })
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
   }
   return { service, url, dev, close }
 }
 
 /** The demo member's phone with `probe` in every page, on the home once it has drawn. */
-export async function openPhone(browser: Browser, url: string, probe: string, timeout: number, options: BrowserContextOptions = {}): Promise<{ phone: BrowserContext; page: Page }> {
-  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en', permissions: ['camera', 'microphone'], ...options })
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  probe: string,
+  timeout: number,
+  options: BrowserContextOptions = {},
+): Promise<{ phone: BrowserContext; page: Page }> {
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en',
+    permissions: ['camera', 'microphone'],
+    ...options,
+  })
   try {
     await phone.addInitScript((id) => window.localStorage.setItem('_capuid', id), DEMO_DEVICE)
     await phone.addInitScript({ content: probe })

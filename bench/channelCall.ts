@@ -54,7 +54,10 @@ async function oneCall(page: Page, performer: Page, dev: DevPost): Promise<CallF
     await (window as unknown as PerformerHook).channelPerformer.takeCall(id)
     return Date.now()
   }, answer.channelid)
-  await page.waitForFunction(() => (window as unknown as { __callBench: { frame: number } }).__callBench.frame > 0, undefined, { timeout: TIMEOUT_MS, polling: 20 })
+  await page.waitForFunction(() => (window as unknown as { __callBench: { frame: number } }).__callBench.frame > 0, undefined, {
+    timeout: TIMEOUT_MS,
+    polling: 20,
+  })
   const bench = await page.evaluate(() => (window as unknown as { __callBench: { tap: number; frame: number } }).__callBench)
   // No dialogs after the call: the next tap comes at once.
   await dev(`dev/calls/${answer.channelid}/thanks`, { thanksflag: 0 })
@@ -87,11 +90,17 @@ export async function channelCallBench(browser: Browser, dist: string): Promise<
     for (let i = 0; i < CALLS; i++) {
       const c = await oneCall(page, performer, dev)
       calls.push(c)
-      console.log(`  call ${i + 1}: first frame ${ms(c.totalMs)} (start request ${ms(c.startRequestMs)}, performer taking the call ${ms(c.performerMs)}, join, publish, ICE and first frame ${ms(c.restMs)})`)
+      console.log(
+        `  call ${i + 1}: first frame ${ms(c.totalMs)} (start request ${ms(c.startRequestMs)}, performer taking the call ${ms(c.performerMs)}, join, publish, ICE and first frame ${ms(c.restMs)})`,
+      )
     }
     console.log('')
-    console.log(`Channel call, tap on the call button to the performer's first decoded frame, ${CALLS} calls to an online performer (local channel service, relay-only):`)
-    console.log(`  median ${ms(median(calls.map((c) => c.totalMs)))}: start request ${ms(median(calls.map((c) => c.startRequestMs)))}, performer taking the call ${ms(median(calls.map((c) => c.performerMs)))}, join, publish, ICE and first frame ${ms(median(calls.map((c) => c.restMs)))}`)
+    console.log(
+      `Channel call, tap on the call button to the performer's first decoded frame, ${CALLS} calls to an online performer (local channel service, relay-only):`,
+    )
+    console.log(
+      `  median ${ms(median(calls.map((c) => c.totalMs)))}: start request ${ms(median(calls.map((c) => c.startRequestMs)))}, performer taking the call ${ms(median(calls.map((c) => c.performerMs)))}, join, publish, ICE and first frame ${ms(median(calls.map((c) => c.restMs)))}`,
+    )
   } finally {
     for (const c of contexts) await c.close()
     await close()

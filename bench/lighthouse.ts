@@ -96,7 +96,9 @@ async function main(): Promise<void> {
       const { categories, audits } = result.lhr
       console.log(`\n${run.name}:`)
       for (const c of CATEGORIES) console.log(`  ${c.padEnd(15)} ${Math.round((categories[c]?.score ?? 0) * 100)}`)
-      const lost = Object.values(audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
+      const lost = Object.values(audits).filter(
+        (a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual',
+      )
       for (const c of CATEGORIES) {
         const ids = new Set(categories[c]?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))
         const here = lost.filter((a) => ids.has(a.id))

@@ -217,7 +217,9 @@ async function staticLoad(browser: Browser, url: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     await page.goto(pageUrl, { waitUntil: 'load' })
-    const drawn = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
+    const drawn = await page.evaluate(
+      () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))),
+    )
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
     return mainThreadWork(trace, pageUrl, drawn)
   } finally {
@@ -273,17 +275,25 @@ async function main(): Promise<void> {
     console.log(`  JavaScript ${kb(jsBytes)} in ${js.length} files, CSS ${kb(cssBytes)} in ${css.length} files`)
     for (const a of assets) console.log(`    ${kb(gzipBytes(a)).padStart(9)}  ${a}`)
     console.log('')
-    console.log(`Navigation to the first home tiles drawn, ${LOADS} cold loads, CPU slowed down ${CPU_SLOWDOWN}x (the stand-by screen closed as soon as it opens):`)
+    console.log(
+      `Navigation to the first home tiles drawn, ${LOADS} cold loads, CPU slowed down ${CPU_SLOWDOWN}x (the stand-by screen closed as soon as it opens):`,
+    )
     console.log(`  median ${ms(tiles.median)}   min ${ms(tiles.min)}   max ${ms(tiles.max)}`)
     console.log(`  of which waiting for the service's answers: median ${ms(wait.median)}   min ${ms(wait.min)}   max ${ms(wait.max)}`)
     console.log('')
     console.log(`Navigation to the first screen drawn (stand-by screen or tiles, whichever comes first), CPU slowed down ${CPU_SLOWDOWN}x:`)
     console.log(`  median ${ms(first.median)}   min ${ms(first.min)}   max ${ms(first.max)}`)
-    console.log(`  the client's own share (without waiting for the service): median ${ms(own.median)}; before the start-up split it was ${ms(OWN_SHARE_BEFORE_MS)} (goal: half that)`)
+    console.log(
+      `  the client's own share (without waiting for the service): median ${ms(own.median)}; before the start-up split it was ${ms(OWN_SHARE_BEFORE_MS)} (goal: half that)`,
+    )
     console.log('')
     console.log(`Main-thread work from navigation to the first screen (renderer's top-level tasks in a trace), CPU slowed down ${CPU_SLOWDOWN}x:`)
-    console.log(`  the app: median ${ms(work.median)}   min ${ms(work.min)}   max ${ms(work.max)}; a static HTML page (the same page without its scripts): median ${ms(staticMedian)}`)
-    console.log(`  beyond the static page: median ${ms(beyond.median)}   min ${ms(beyond.min)}   max ${ms(beyond.max)} (goal: at most ${GOAL_MAIN_THREAD_MS} ms)`)
+    console.log(
+      `  the app: median ${ms(work.median)}   min ${ms(work.min)}   max ${ms(work.max)}; a static HTML page (the same page without its scripts): median ${ms(staticMedian)}`,
+    )
+    console.log(
+      `  beyond the static page: median ${ms(beyond.median)}   min ${ms(beyond.min)}   max ${ms(beyond.max)} (goal: at most ${GOAL_MAIN_THREAD_MS} ms)`,
+    )
     console.log('')
     // BENCH_CALLS=0 leaves out the call figures (start-up figures alone).
     if (process.env.BENCH_CALLS !== '0') {

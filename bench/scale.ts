@@ -39,7 +39,12 @@ interface Read {
 // As the app reads: padded with a callback.
 const common = (cls: string) => ({ class: cls, deviceid: DEMO_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: '-540', callback: 'korvel_cb' })
 const READS: Read[] = [
-  { name: 'start check', endpoint: 'app_start_v2', params: { class: 'appstart', deviceid: DEMO_DEVICE, appmart: 'googleplay', appvar: '4.4.52', cid: 2, callback: 'korvel_cb' }, budget: 1 },
+  {
+    name: 'start check',
+    endpoint: 'app_start_v2',
+    params: { class: 'appstart', deviceid: DEMO_DEVICE, appmart: 'googleplay', appvar: '4.4.52', cid: 2, callback: 'korvel_cb' },
+    budget: 1,
+  },
   { name: 'grid, active', endpoint: 'user_list', params: { ...common('rosen'), tab: 0 }, budget: 2 },
   { name: 'grid, newest', endpoint: 'user_list', params: { ...common('rosen'), tab: 1 }, budget: 2 },
   { name: 'conversation list', endpoint: 'message_list', params: common('message'), budget: 2 },
@@ -105,7 +110,10 @@ function scaleUp(file: string, scale: number): { seconds: number; members: numbe
   const messages = new Messages(db, clock)
   const photo = db.prepare('SELECT image FROM album_photos WHERE member_id = ? ORDER BY ordertime LIMIT 1').pluck().get(PERFORMER) as string
   const first = (db.prepare('SELECT MIN(created) FROM messages WHERE from_id = ? AND to_id = ?').pluck().get(PERFORMER, DEMO_MEMBER_ID) as number) - 1000
-  const have = db.prepare('SELECT COUNT(*) FROM messages WHERE (from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)').pluck().get({ a: PERFORMER, b: DEMO_MEMBER_ID }) as number
+  const have = db
+    .prepare('SELECT COUNT(*) FROM messages WHERE (from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)')
+    .pluck()
+    .get({ a: PERFORMER, b: DEMO_MEMBER_ID }) as number
   const extra = [
     { from: PERFORMER, to: DEMO_MEMBER_ID, kind: 'photo' as const, body: 'A photo for you', media: photo, price: PHOTO_OPEN_PRICE },
     { from: DEMO_MEMBER_ID, to: PERFORMER, kind: 'text' as const, body: 'Lovely, thank you!' },
@@ -243,7 +251,13 @@ async function main(): Promise<void> {
       if (!ok) over.push(read.name)
       const kb = (b: number) => (b >= 100_000 ? ` (${(b / 1024 / 1024).toFixed(1)} MB)` : '')
       const from = base > 0 ? ` (from ${SCALES[base]}x)` : ''
-      rows.push([read.name, ...values.map((v) => `${fmt(v.ms)}${kb(v.bytes)} [${v.rows}]`), whole ? `${growth.toFixed(2)}x, ${top.rows / values[0].rows}x rows` : `${growth.toFixed(2)}x${from}`, `${read.budget} ms`, ok ? 'ok' : 'OVER'])
+      rows.push([
+        read.name,
+        ...values.map((v) => `${fmt(v.ms)}${kb(v.bytes)} [${v.rows}]`),
+        whole ? `${growth.toFixed(2)}x, ${top.rows / values[0].rows}x rows` : `${growth.toFixed(2)}x${from}`,
+        `${read.budget} ms`,
+        ok ? 'ok' : 'OVER',
+      ])
     }
     const fresh = SCALES.map((s) => figures.get(s)!.fresh)
     rows.push(['a conversation, first read after a new message', ...fresh.map(fmt), `${(fresh[fresh.length - 1] / fresh[0]).toFixed(2)}x`, '', ''])

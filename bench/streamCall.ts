@@ -78,7 +78,10 @@ async function oneCall(page: Page, performer: Page, dev: DevPost): Promise<CallF
   const answer = (await (await started).json()) as { channelid: number }
   const answeredAt = Date.now()
   await performer.getByTestId(`accept-${answer.channelid}`).click({ timeout: TIMEOUT_MS })
-  await page.waitForFunction(() => (window as unknown as { __callBench: { frame: number } }).__callBench.frame > 0, undefined, { timeout: TIMEOUT_MS, polling: 20 })
+  await page.waitForFunction(() => (window as unknown as { __callBench: { frame: number } }).__callBench.frame > 0, undefined, {
+    timeout: TIMEOUT_MS,
+    polling: 20,
+  })
   const bench = await page.evaluate(() => (window as unknown as { __callBench: { tap: number; frame: number } }).__callBench)
   const timings = (await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.streamTimings())) ?? {}
   const ready = await performer.evaluate(() => (window as unknown as { __performerBench: { ready: number } }).__performerBench.ready)

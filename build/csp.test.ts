@@ -18,7 +18,8 @@ describe('page policy', () => {
     const policy = directives(contentSecurityPolicy(siteurl))
     const scripts = policy.get('script-src')!
     expect(scripts).toContain("'self'")
-    for (const loose of ["'unsafe-inline'", "'unsafe-eval'", "'unsafe-hashes'", "'strict-dynamic'", '*', 'data:', 'blob:', 'http:', 'https:']) expect(scripts).not.toContain(loose)
+    for (const loose of ["'unsafe-inline'", "'unsafe-eval'", "'unsafe-hashes'", "'strict-dynamic'", '*', 'data:', 'blob:', 'http:', 'https:'])
+      expect(scripts).not.toContain(loose)
     for (const source of scripts.filter((s) => s !== "'self'")) expect(source).toMatch(/^https:\/\/maps\.(googleapis|gstatic)\.com$/)
     // No directive for script elements or handler attributes loosens the rule above.
     expect([...policy.keys()].filter((k) => k.startsWith('script-src-'))).toEqual([])

@@ -26,7 +26,9 @@ describe('the compile hint', () => {
     }
     generate(bundle)
     generate(bundle)
-    const hinted = Object.entries(bundle).filter(([, c]) => 'code' in c && c.code.startsWith(EAGER_COMPILE_HINT)).map(([name]) => name)
+    const hinted = Object.entries(bundle)
+      .filter(([, c]) => 'code' in c && c.code.startsWith(EAGER_COMPILE_HINT))
+      .map(([name]) => name)
     expect(hinted.sort()).toEqual(['main.js', 'shared.js', 'vue.js'])
     expect(bundle['main.js'].code).toBe(`${EAGER_COMPILE_HINT}const __vite__mapDeps=1;\nimport "./shared.js"`)
     expect(bundle['main.css']).toEqual({ type: 'asset', source: 'body{}' })

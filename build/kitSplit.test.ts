@@ -19,7 +19,10 @@ describe('kit split', () => {
   })
 
   it('keeps the rest of the kit in one module that exports its helpers and no split name', () => {
-    const exported = kit.base.match(/^export \{([^}]*)\};$/m)![1]!.split(',').map((s) => s.trim())
+    const exported = kit.base
+      .match(/^export \{([^}]*)\};$/m)![1]!
+      .split(',')
+      .map((s) => s.trim())
     expect(exported).toContain('IonPage')
     expect(exported).toContain('IonicVue')
     expect(exported).not.toContain('IonButton')

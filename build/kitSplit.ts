@@ -80,7 +80,10 @@ export function splitKitModule(text: string): KitModule {
   }
   const names = [...parts.keys()]
   base = base.replace(/^export \{([^}]*)\};$/m, (_all, list: string) => {
-    const kept = list.split(',').map((s) => s.trim()).filter((s) => s && !parts.has(s))
+    const kept = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s && !parts.has(s))
     return `export { ${kept.join(', ')} };\nexport { ${SPLIT_HELPERS.join(', ')} };`
   })
   // Wrappers the kit declares without the pure mark would otherwise be kept even when unused.
@@ -104,7 +107,10 @@ export function splitIcons(text: string): Map<string, string> {
 export function rewriteKitImports(code: string, parts: ReadonlySet<string>, from = KIT, prefix = PART_PREFIX): string {
   const source = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${from.replace(/[/.]/g, '\\$&')}['"];?`, 'g')
   return code.replace(source, (all, list: string) => {
-    const specs = list.split(',').map((s) => s.trim()).filter(Boolean)
+    const specs = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     const rest: string[] = []
     const lines: string[] = []
     for (const spec of specs) {

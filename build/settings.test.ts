@@ -15,7 +15,12 @@ describe('build settings', () => {
   })
 
   it('never shows a secret in its summary', () => {
-    const s = readBuildSettings({ KVS_ACCESS_KEY_ID: 'AKIAABCDEFGHIJKLMNOP', KVS_SECRET_ACCESS_KEY: 's3cr3t-value', GOOGLE_MAPS_KEY: 'mapkey', APPSFLYER_DEV_KEY: 'afkey' })
+    const s = readBuildSettings({
+      KVS_ACCESS_KEY_ID: 'AKIAABCDEFGHIJKLMNOP',
+      KVS_SECRET_ACCESS_KEY: 's3cr3t-value',
+      GOOGLE_MAPS_KEY: 'mapkey',
+      APPSFLYER_DEV_KEY: 'afkey',
+    })
     const text = describeBuildSettings(s)
     for (const secret of ['AKIAABCDEFGHIJKLMNOP', 's3cr3t-value', 'mapkey', 'afkey']) expect(text).not.toContain(secret)
     expect(text).toContain('KVS credentials set')

@@ -54,12 +54,23 @@ describe('developer page', () => {
       const before = await transactions()
       const outcome = await page.evaluate(
         async ({ service, token }) => {
-          const tried = async (f: () => Promise<Response>) => f().then((r) => `status ${r.status}`, () => 'blocked')
+          const tried = async (f: () => Promise<Response>) =>
+            f().then(
+              (r) => `status ${r.status}`,
+              () => 'blocked',
+            )
           return {
             // Reading a tool needs the token header: the browser asks first and is refused.
             devices: await tried(() => fetch(`${service}dev/devices`, { headers: { 'X-Dev-Token': token } })),
             // A simple request needs no asking: the service itself refuses it.
-            purchase: await tried(() => fetch(`${service}dev/store/purchase`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: '{"productId":"korvel29980","packageName":"com.korvel.videochat"}' })),
+            purchase: await tried(() =>
+              fetch(`${service}dev/store/purchase`, {
+                method: 'POST',
+                mode: 'no-cors',
+                headers: { 'Content-Type': 'text/plain' },
+                body: '{"productId":"korvel29980","packageName":"com.korvel.videochat"}',
+              }),
+            ),
             push: await tried(() => fetch(`${service}dev/push/send`, { method: 'POST', mode: 'no-cors', body: '{"message":"111"}' })),
           }
         },
@@ -89,7 +100,16 @@ describe('page policy', () => {
       await waitForTopScreen(page, 'list')
       const tile = page.locator('[data-screen="list"] .member-tile').first()
       await tile.waitFor({ state: 'visible', timeout: 20000 })
-      await expect.poll(() => tile.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10000 }).toBe(true)
+      await expect
+        .poll(
+          () =>
+            tile
+              .locator('img')
+              .first()
+              .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+          { timeout: 10000 },
+        )
+        .toBe(true)
       await tile.click()
       await waitForTopScreen(page, 'detail')
       expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
@@ -106,7 +126,9 @@ describe('page policy', () => {
         }
       })
       expect(probe.position).toBe('static')
-      expect(probe.violations).toEqual(expect.arrayContaining([expect.stringMatching(/^style-src-attr/), expect.stringMatching(/^img-src https:\/\/outside\.invalid/)]))
+      expect(probe.violations).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^style-src-attr/), expect.stringMatching(/^img-src https:\/\/outside\.invalid/)]),
+      )
     } finally {
       await context.close()
     }

@@ -78,7 +78,12 @@ describe('menu and account', () => {
     if ((await stackNames(page)).at(-1) === 'selfvideo') await popScreen(page)
     await waitForTopScreen(page, 'list')
     const me = db.prepare('SELECT geolat, geolong FROM members WHERE userid = ?').get(NO_PURCHASE_ID) as { geolat: number; geolong: number }
-    const performers = db.prepare("SELECT userid, nickname, geolat, geolong FROM members WHERE kind = 'performer'").all() as { userid: number; nickname: string; geolat: number; geolong: number }[]
+    const performers = db.prepare("SELECT userid, nickname, geolat, geolong FROM members WHERE kind = 'performer'").all() as {
+      userid: number
+      nickname: string
+      geolat: number
+      geolong: number
+    }[]
     const near = performers.filter((p) => distanceKm(me.geolat, me.geolong, p.geolat, p.geolong) <= PASSED_NEARBY_KM)
     const tiles = screen(page, 'list').locator('.member-tile')
     await expect.poll(() => tiles.count()).toBeGreaterThan(0)

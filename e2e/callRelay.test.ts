@@ -99,7 +99,10 @@ describe.each(['coturn', 'embedded'] as const)('a relay-only call through %s', (
     const performer = await openPerformerPage(browser, service, { performerId })
     await acceptCall(performer.page, Number(answer.channelid))
     const viewer = await openViewer(service)
-    await viewer.evaluate((a) => (window as unknown as { streamViewer: { start(a: unknown, o: unknown): Promise<void> } }).streamViewer.start(a, { spoilTurnPassword: true }), answer)
+    await viewer.evaluate(
+      (a) => (window as unknown as { streamViewer: { start(a: unknown, o: unknown): Promise<void> } }).streamViewer.start(a, { spoilTurnPassword: true }),
+      answer,
+    )
     await viewer.waitForTimeout(4000)
     const s = await viewerStats(viewer)
     expect(s.localType).toBeUndefined()

@@ -65,7 +65,11 @@ export interface PerformerPageOptions {
 }
 
 /** The performer page in a context of its own, on the service's HTTPS origin. */
-export async function openPerformerPage(browser: Browser, service: CallService, options: PerformerPageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPerformerPage(
+  browser: Browser,
+  service: CallService,
+  options: PerformerPageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, permissions: ['camera', 'microphone'] })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[performer page error]', e.message))

@@ -95,7 +95,12 @@ describe('the random chat of the stand-by screen', () => {
       }
     })
     const running = (page: Page) =>
-      page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter((t) => t.readyState === 'live').map((t) => t.kind).sort())
+      page.evaluate(() =>
+        (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks
+          .filter((t) => t.readyState === 'live')
+          .map((t) => t.kind)
+          .sort(),
+      )
     try {
       const { page } = phone
       await page.goto(env.service.url)
@@ -244,8 +249,13 @@ describe('a stream-viewer call with the performer page', () => {
     await expect
       .poll(async () => (await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.livePeers()))[0], { timeout: 15000 })
       .toMatchObject({ localType: 'relay', remoteType: 'relay', framesDecoded: expect.any(Number) })
-    await expect.poll(async () => (await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.livePeers()))[0]?.framesDecoded).toBeGreaterThan(0)
-    const size = await page.locator('[data-screen="videocall"] .videocall-remote').last().evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as unknown as { korvel: Korvel }).korvel.livePeers()))[0]?.framesDecoded)
+      .toBeGreaterThan(0)
+    const size = await page
+      .locator('[data-screen="videocall"] .videocall-remote')
+      .last()
+      .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])
     expect(size[0]).toBeGreaterThan(0)
     await expect.poll(async () => ((await dev(`/dev/calls/${channelid}`)) as { displayedAt: number | null }).displayedAt).not.toBeNull()
 

@@ -42,7 +42,13 @@ async function setPerformer(online: boolean): Promise<void> {
 
 /** The performer's profile in the member's app, opened with her row as the home grid gives it. */
 async function openProfile(page: Page, online: boolean): Promise<void> {
-  await openScreenWith(page, 'detail', { userid: AGORA_DEMO_PERFORMER, nickname: 'Performer', showvideocallflag: true, vconlineflag: online, vcofflineflag: !online })
+  await openScreenWith(page, 'detail', {
+    userid: AGORA_DEMO_PERFORMER,
+    nickname: 'Performer',
+    showvideocallflag: true,
+    vconlineflag: online,
+    vcofflineflag: !online,
+  })
 }
 
 /** The performer's picture in the member's call: the generated 640 x 360 one, frames decoded. */
@@ -71,7 +77,9 @@ async function performerSideStats(): Promise<{ local: string; remote: string; fr
 }
 
 const lastCall = () =>
-  db.prepare('SELECT channelid, state, end_reason, stop_endcate, displayed_at FROM calls WHERE viewer_id = ? ORDER BY channelid DESC LIMIT 1').get(DEMO_MEMBER_ID) as {
+  db
+    .prepare('SELECT channelid, state, end_reason, stop_endcate, displayed_at FROM calls WHERE viewer_id = ? ORDER BY channelid DESC LIMIT 1')
+    .get(DEMO_MEMBER_ID) as {
     channelid: number
     state: string
     end_reason: string | null

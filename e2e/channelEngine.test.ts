@@ -22,7 +22,12 @@ interface Side {
   video: unknown
   audio: unknown
 }
-type Win = Window & { side: Side; channelPerformer: Record<string, (...a: unknown[]) => unknown> & { engine: { createClient(c: object): Side['client']; createCustomTrack(t: MediaStreamTrack): unknown } } }
+type Win = Window & {
+  side: Side
+  channelPerformer: Record<string, (...a: unknown[]) => unknown> & {
+    engine: { createClient(c: object): Side['client']; createCustomTrack(t: MediaStreamTrack): unknown }
+  }
+}
 
 async function post(path: string, body: BodyInit, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(new URL(path, env.service.url), { method: 'POST', body, headers: { 'x-dev-token': env.service.devToken, ...headers } })
@@ -42,7 +47,10 @@ async function user(label: string): Promise<Page> {
     const events: string[] = []
     const picture = generatedPicture(label) as { track: MediaStreamTrack }
     const tone = generatedTone() as { track: MediaStreamTrack }
-    const c = client as unknown as { on(e: string, f: (u: { uid: unknown }, k?: string) => void): void; subscribe(u: unknown, k: string): Promise<{ play(el?: HTMLElement): void }> }
+    const c = client as unknown as {
+      on(e: string, f: (u: { uid: unknown }, k?: string) => void): void
+      subscribe(u: unknown, k: string): Promise<{ play(el?: HTMLElement): void }>
+    }
     c.on('user-published', (u, kind) => {
       events.push(`published:${kind}`)
       void c.subscribe(u, kind!).then((t) => {
@@ -87,17 +95,30 @@ const media = (page: Page) =>
     const type = (id: unknown) => stats.find((s) => s.id === id)?.candidateType
     const video = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'video')
     const el = document.querySelector<HTMLVideoElement>('#remote video')
-    return { local: type(pair?.localCandidateId), remote: type(pair?.remoteCandidateId), decoded: Number(video?.framesDecoded ?? 0) > 0, width: el?.videoWidth ?? 0 }
+    return {
+      local: type(pair?.localCandidateId),
+      remote: type(pair?.remoteCandidateId),
+      decoded: Number(video?.framesDecoded ?? 0) > 0,
+      width: el?.videoWidth ?? 0,
+    }
   })
 
 beforeAll(async () => {
   // A call record of the demo member with the channel performer, taken at once by her.
-  const performer = await post('dev/calls/performer', JSON.stringify({ performerId: AGORA_DEMO_PERFORMER, online: true, acceptsCalls: true, productname: 'Agora' }), { 'content-type': 'application/json' })
+  const performer = await post(
+    'dev/calls/performer',
+    JSON.stringify({ performerId: AGORA_DEMO_PERFORMER, online: true, acceptsCalls: true, productname: 'Agora' }),
+    { 'content-type': 'application/json' },
+  )
   expect(performer.status).toBe(200)
   const form = new FormData()
   form.append('deviceid', DEMO_DEVICE)
   form.append('toid', String(AGORA_DEMO_PERFORMER))
-  const start = (await (await post('json_api/videocall_Agora_start_viewer.php', form)).json()) as { channelflag: string; channelid: number; productname: string }
+  const start = (await (await post('json_api/videocall_Agora_start_viewer.php', form)).json()) as {
+    channelflag: string
+    channelid: number
+    productname: string
+  }
   expect(start).toMatchObject({ channelflag: 'start', productname: 'Agora' })
   grant = await (await post(`dev/calls/${start.channelid}/accept`, '{}', { 'content-type': 'application/json' })).json()
 })

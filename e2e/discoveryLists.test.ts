@@ -32,7 +32,7 @@ describe('discovery lists', () => {
   })
   afterAll(() => kenji?.context.close())
 
-  it('pages the timeline\'s diary by scrolling and gives a post a thumbs-up', async () => {
+  it("pages the timeline's diary by scrolling and gives a post a thumbs-up", async () => {
     const { page } = kenji
     await page.getByRole('button', { name: 'Timeline' }).click()
     await waitForTopScreen(page, 'timeline')
@@ -124,7 +124,9 @@ describe('discovery lists', () => {
     await expect.poll(async () => (await names(footprints.locator('.member-row')))[0]).toBe('Sho')
     await footprints.locator('ion-segment-button', { hasText: 'My Viewed' }).click()
     await expect.poll(async () => (await names(footprints.locator('.member-row')))[0]).toBe(name)
-    const seen = db.prepare('SELECT m.nickname FROM footprints f JOIN members m ON m.userid = f.target_id WHERE f.viewer_id = ? ORDER BY f.ordertime DESC LIMIT 1').get(DEMO_MEMBER_ID)
+    const seen = db
+      .prepare('SELECT m.nickname FROM footprints f JOIN members m ON m.userid = f.target_id WHERE f.viewer_id = ? ORDER BY f.ordertime DESC LIMIT 1')
+      .get(DEMO_MEMBER_ID)
     expect(seen).toEqual({ nickname: name })
   })
 })

@@ -46,11 +46,9 @@ describe('app start', () => {
       await scrollGridToEnd(page)
       // The fourth page pushes the first members out: the grid keeps 90.
       await expect.poll(() => cursors.length, { timeout: 20000 }).toBeGreaterThanOrEqual(4)
-      await page.waitForFunction(
-        (name) => document.querySelector('[data-screen="list"] .member-tile-name')?.textContent !== name,
-        firstName,
-        { timeout: 20000 },
-      )
+      await page.waitForFunction((name) => document.querySelector('[data-screen="list"] .member-tile-name')?.textContent !== name, firstName, {
+        timeout: 20000,
+      })
       expect(await tiles(page).count()).toBe(90)
       expect(cursors[0]).toBeNull()
       expect(cursors.slice(1).every((c) => c !== null)).toBe(true)

@@ -22,7 +22,15 @@ export async function lowContrastTexts(page: Page, selector: string): Promise<st
         const r = el.getBoundingClientRect()
         const style = getComputedStyle(el)
         const rgb = (style.color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
-        return { text: (el.textContent ?? '').trim().slice(0, 40), x: r.x, y: r.y, width: r.width, height: r.height, rgb, hidden: style.visibility === 'hidden' }
+        return {
+          text: (el.textContent ?? '').trim().slice(0, 40),
+          x: r.x,
+          y: r.y,
+          width: r.width,
+          height: r.height,
+          rgb,
+          hidden: style.visibility === 'hidden',
+        }
       })
       .filter((b) => b.text && b.width > 0 && b.height > 0 && !b.hidden)
   }, selector)
@@ -104,7 +112,8 @@ export async function overflowingTexts(page: Page, within: string): Promise<stri
         const cutX = s.overflowX !== 'visible' && (r.right > box.right + 1 || r.left < box.left - 1)
         const cutY = s.overflowY !== 'visible' && (r.bottom > box.bottom + 2 || r.top < box.top - 2)
         const meant = (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') && !control
-        if ((cutX || cutY || (a === el && el.scrollWidth > el.clientWidth + 1)) && !meant) out.push(`"${name}": cut by ${a.tagName.toLowerCase()}.${String(a.className).split(' ')[0]}`)
+        if ((cutX || cutY || (a === el && el.scrollWidth > el.clientWidth + 1)) && !meant)
+          out.push(`"${name}": cut by ${a.tagName.toLowerCase()}.${String(a.className).split(' ')[0]}`)
         break
       }
     }
@@ -126,7 +135,8 @@ export async function textsAtTheEdge(page: Page, within: string, margin = 8): Pr
         range.selectNodeContents(node)
         const r = range.getBoundingClientRect()
         if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) continue
-        if (r.left < margin || r.right > innerWidth - margin) out.push(`"${node.textContent.trim().slice(0, 40)}": ${Math.round(r.left)}–${Math.round(r.right)} px`)
+        if (r.left < margin || r.right > innerWidth - margin)
+          out.push(`"${node.textContent.trim().slice(0, 40)}": ${Math.round(r.left)}–${Math.round(r.right)} px`)
       }
       return out
     },

@@ -112,7 +112,9 @@ describe('conversation', () => {
       await waitForTopScreen(page, 'message')
     }
     await expect.poll(() => screen.locator('.message-kind-gift').count()).toBe(before + 2)
-    const kinds = db.prepare("SELECT kind FROM messages WHERE to_id = ? AND kind IN ('gift', 'sticker') ORDER BY messageid").all(performer) as { kind: string }[]
+    const kinds = db.prepare("SELECT kind FROM messages WHERE to_id = ? AND kind IN ('gift', 'sticker') ORDER BY messageid").all(performer) as {
+      kind: string
+    }[]
     expect(kinds.map((k) => k.kind)).toEqual(['sticker', 'gift'])
   })
 
@@ -128,7 +130,8 @@ describe('conversation', () => {
     await expect.poll(() => attach.locator('.attach-tile').count()).toBe(albumItems)
     const tiles = albumItems
     const file = join(env.service.dataDir, 'chosen-photo.png')
-    const photo = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#3399ff"/><circle cx="32" cy="24" r="16" fill="#fff"/></svg>'
+    const photo =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#3399ff"/><circle cx="32" cy="24" r="16" fill="#fff"/></svg>'
     writeFileSync(file, await renderSvg(photo, 'png'))
     await attach.locator('input.attach-file').setInputFiles(file)
     await attach.locator('.attach-preview').waitFor()
@@ -145,7 +148,14 @@ describe('conversation', () => {
     // The sender sees her own photo unblurred, from her own address.
     const src = await fresh.locator('.message-right.message-kind-photo img').first().getAttribute('src')
     expect(src).toMatch(/\/attachment\//)
-    await expect.poll(() => fresh.locator('.message-right.message-kind-photo img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64)
+    await expect
+      .poll(() =>
+        fresh
+          .locator('.message-right.message-kind-photo img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(64)
   })
 })
 
@@ -154,14 +164,20 @@ describe('paid photos', () => {
     const phone = await openHome(env.browser, env.service.url, { deviceId: DEMO_FEWPOINTS_DEVICE })
     const { page } = phone
     try {
-      const screen = await openScreenWith(page, 'message', { userid: PAID_PHOTO_PERFORMER_ID, nickname: nicknameOf(PAID_PHOTO_PERFORMER_ID), showvideocallflag: false })
+      const screen = await openScreenWith(page, 'message', {
+        userid: PAID_PHOTO_PERFORMER_ID,
+        nickname: nicknameOf(PAID_PHOTO_PERFORMER_ID),
+        showvideocallflag: false,
+      })
       const views = screen.locator('.message-left.message-kind-photo .message-view')
       await expect.poll(() => views.count()).toBe(3)
       // Unopened, each shows the blurred rendition its address gives, and the page logs no refusal.
       const failed: string[] = []
       page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`))
       const boxes = screen.locator('.message-left.message-kind-photo .message-locked img')
-      await expect.poll(() => boxes.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([BLURRED_WIDTH, BLURRED_WIDTH, BLURRED_WIDTH])
+      await expect
+        .poll(() => boxes.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+        .toEqual([BLURRED_WIDTH, BLURRED_WIDTH, BLURRED_WIDTH])
       for (const n of [0, 1]) {
         await views.nth(n).click()
         await waitForTopScreen(page, 'image_view_attach')
@@ -173,7 +189,9 @@ describe('paid photos', () => {
       expect(failed).toEqual([])
       await views.nth(2).click()
       await tapAlertButton(page, 'Not enough points.', 'OK')
-      const opened = db.prepare('SELECT COUNT(*) AS n FROM message_unlocks u JOIN devices d ON d.member_id = u.member_id WHERE d.deviceid = ?').get(DEMO_FEWPOINTS_DEVICE) as { n: number }
+      const opened = db
+        .prepare('SELECT COUNT(*) AS n FROM message_unlocks u JOIN devices d ON d.member_id = u.member_id WHERE d.deviceid = ?')
+        .get(DEMO_FEWPOINTS_DEVICE) as { n: number }
       expect(opened.n).toBe(2)
     } finally {
       await phone.context.close()

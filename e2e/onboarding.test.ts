@@ -90,9 +90,26 @@ describe('onboarding', () => {
     const firstDevice = `e2e-login-first-${stamp}`
     const userid = Number(
       await post('reg', {
-        deviceid: firstDevice, useragent: 'e2e', reg_nickname: 'Mover', reg_sex: '1', reg_birthyear: '1980', reg_birthmonth: '1',
-        reg_birthday: '1', reg_area: '49', cid: '2', appvar: '4.4.52', latitude: '', longitude: '', formatted_address: '',
-        arealevel1: '', arealevel2: '', arealevel3: '', country: '', afconversion: 'null', hidelpflag: '2', referrer: 'null',
+        deviceid: firstDevice,
+        useragent: 'e2e',
+        reg_nickname: 'Mover',
+        reg_sex: '1',
+        reg_birthyear: '1980',
+        reg_birthmonth: '1',
+        reg_birthday: '1',
+        reg_area: '49',
+        cid: '2',
+        appvar: '4.4.52',
+        latitude: '',
+        longitude: '',
+        formatted_address: '',
+        arealevel1: '',
+        arealevel2: '',
+        arealevel3: '',
+        country: '',
+        afconversion: 'null',
+        hidelpflag: '2',
+        referrer: 'null',
       }),
     )
     const mailaddr = `mover${stamp}@example.com`
@@ -125,7 +142,10 @@ describe('onboarding', () => {
     // The first phone no longer holds the account.
     const check = await fetch(`${env.service.url}json_api/app_deviceid_check.php`, {
       method: 'POST',
-      body: Object.entries({ deviceid: firstDevice, market: 'googleplay', appvar: '4.4.52', afconversion: 'null', referrer: 'null' }).reduce((f, [k, v]) => (f.append(k, v), f), new FormData()),
+      body: Object.entries({ deviceid: firstDevice, market: 'googleplay', appvar: '4.4.52', afconversion: 'null', referrer: 'null' }).reduce(
+        (f, [k, v]) => (f.append(k, v), f),
+        new FormData(),
+      ),
     })
     expect(await check.text()).toBe('0')
   })

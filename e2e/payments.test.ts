@@ -80,7 +80,9 @@ describe('store purchases', () => {
 
   it('buys the offer of a conversation message and stays in the conversation', async () => {
     const { from_id: performer, item } = db
-      .prepare("SELECT from_id, json_extract(extra, '$.purchaseitemid') AS item FROM messages WHERE to_id = ? AND json_extract(extra, '$.purchaseitemflag') = 1")
+      .prepare(
+        "SELECT from_id, json_extract(extra, '$.purchaseitemid') AS item FROM messages WHERE to_id = ? AND json_extract(extra, '$.purchaseitemflag') = 1",
+      )
       .get(DEMO_MEMBER_ID) as { from_id: number; item: string }
     const before = balance(DEMO_MEMBER_ID)
     await page.evaluate((userid) => {
@@ -95,7 +97,9 @@ describe('store purchases', () => {
     await page.locator('ion-toast', { hasText: 'Added.' }).waitFor({ state: 'attached' })
     await expect.poll(() => balance(DEMO_MEMBER_ID)).toBe(before + storePack(item)!.allpt)
     expect(await stackNames(page)).toEqual(['list', 'message'])
-    const events = await page.evaluate(() => (window as unknown as { analyticsLog: { records: { kind: string; name: string; params?: Record<string, unknown> }[] } }).analyticsLog.records)
+    const events = await page.evaluate(
+      () => (window as unknown as { analyticsLog: { records: { kind: string; name: string; params?: Record<string, unknown> }[] } }).analyticsLog.records,
+    )
     expect(events.filter((e) => e.kind === 'attribution-event' && e.name === 'af_purchase').map((e) => e.params?.af_content_id)).toEqual([item])
     await popScreen(page)
     await waitForTopScreen(page, 'list')
@@ -125,7 +129,7 @@ describe('store purchases', () => {
 })
 
 describe('other payment routes', () => {
-  it('pays a PayPal order on the service\'s page in the in-app browser, and the history shows it', async () => {
+  it("pays a PayPal order on the service's page in the in-app browser, and the history shows it", async () => {
     const phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE })
     const page = phone.page
     try {

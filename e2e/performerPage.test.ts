@@ -57,10 +57,12 @@ describe('performer page', () => {
       await page.getByTestId('source').selectOption('camera')
       const c = await startCall(DEMO_DEVICE, first)
       await page.getByTestId(`accept-${c}`).click()
-      await expect.poll(async () => {
-        const [w, h] = await size()
-        return w > 0 && h > w && Math.abs(w / h - 9 / 16) < 0.02
-      }).toBe(true)
+      await expect
+        .poll(async () => {
+          const [w, h] = await size()
+          return w > 0 && h > w && Math.abs(w / h - 9 / 16) < 0.02
+        })
+        .toBe(true)
     } finally {
       await context.close()
     }

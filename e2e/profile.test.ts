@@ -101,7 +101,7 @@ describe('member profile', () => {
 describe('album photo viewer', () => {
   it('edits the description of an album photo, then removes it', async () => {
     const photo = db
-      .prepare("SELECT imageid, image, comment FROM album_photos WHERE member_id = ? AND profile_picture = 0 AND public = 1")
+      .prepare('SELECT imageid, image, comment FROM album_photos WHERE member_id = ? AND profile_picture = 0 AND public = 1')
       .get(DEMO_MEMBER_ID) as { imageid: number; image: string; comment: string }
     const record = { imageid: photo.imageid, imageurl: `${env.service.url}media/${photo.image}`, iine: 2, comment: photo.comment }
     const { context, page } = await openHome(env.browser, env.service.url, { deviceId: DEMO_DEVICE })

@@ -76,7 +76,8 @@ describe('photo album', () => {
     const before = await tiles.count()
 
     const file = join(env.service.dataDir, 'album-photo.png')
-    const photo = '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#22aa66"/><circle cx="30" cy="30" r="20" fill="#fff"/></svg>'
+    const photo =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#22aa66"/><circle cx="30" cy="30" r="20" fill="#fff"/></svg>'
     writeFileSync(file, await renderSvg(photo, 'png'))
     // The kit button opens the browser's own chooser.
     const chooser = page.waitForEvent('filechooser')
@@ -107,7 +108,14 @@ describe('photo album', () => {
     await waitForTopScreen(page, 'image_view')
     const viewer = screen(page, 'image_view')
     await expect.poll(() => viewer.locator('textarea').inputValue()).toBe('At the harbour in the evening.')
-    await expect.poll(() => viewer.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(60)
+    await expect
+      .poll(() =>
+        viewer
+          .locator('img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(60)
     await popScreen(page)
     await waitForTopScreen(page, 'album_edit')
     await expect.poll(() => album.locator(`[data-testid="album-tile-${id}"] .album-tag`).innerText()).toBe('Public')

@@ -95,7 +95,15 @@ function countPageTimers(): void {
 }
 
 interface Korvel {
-  stack: { names(): string[]; length: number; push(name: string): unknown; pop(): boolean; reset(name: string): unknown; settled(): Promise<void>; registry: { names(): string[] } }
+  stack: {
+    names(): string[]
+    length: number
+    push(name: string): unknown
+    pop(): boolean
+    reset(name: string): unknown
+    settled(): Promise<void>
+    registry: { names(): string[] }
+  }
   stores: Record<string, { set(v: unknown): void }>
   liveMedia(): { peerConnections: number; tracks: number; polls: number }
   liveScreens(): { scopes: number; timeouts: number; intervals: number; cleanups: number }
@@ -151,7 +159,13 @@ async function figures(page: Page, cdp: CDPSession): Promise<Figures> {
   const inPage = await page.evaluate(() => {
     const k = (window as unknown as { korvel: Korvel }).korvel
     const leak = (window as unknown as { __leak: { intervals: Set<unknown>; listeners: Set<string> } }).__leak
-    return { ...k.liveScreens(), ...k.liveMedia(), pageIntervals: leak.intervals.size, pageListeners: leak.listeners.size, elements: document.getElementsByTagName('*').length }
+    return {
+      ...k.liveScreens(),
+      ...k.liveMedia(),
+      pageIntervals: leak.intervals.size,
+      pageListeners: leak.listeners.size,
+      elements: document.getElementsByTagName('*').length,
+    }
   })
   return { ...inPage, nodes: metric('Nodes'), jsListeners: metric('JSEventListeners') }
 }
@@ -228,7 +242,10 @@ function writeServiceTexts(dataDir: string): void {
       for (const [table, columns, where] of SERVICE_TEXTS) {
         const keys = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; pk: number }[]).filter((c) => c.pk > 0).map((c) => `"${c.name}"`)
         const key = keys.length ? keys : ['rowid']
-        const rows = db.prepare(`SELECT ${key.join(', ')} FROM "${table}"${where ? ` WHERE ${where}` : ''}`).raw().all() as unknown[][]
+        const rows = db
+          .prepare(`SELECT ${key.join(', ')} FROM "${table}"${where ? ` WHERE ${where}` : ''}`)
+          .raw()
+          .all() as unknown[][]
         const update = db.prepare(`UPDATE "${table}" SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE ${key.map((k) => `${k} = ?`).join(' AND ')}`)
         for (const row of rows) update.run(...columns.map(() => hostile(n++)), ...row)
       }
@@ -246,41 +263,83 @@ async function writeMemberTexts(base: string, partner: number): Promise<string[]
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
     const res = await fetch(`${base}json_api/${name}.php`, { method: 'POST', body: form })
     const text = await res.text()
-    if (res.status >= 500 || (res.status >= 400 && !/^application\/json/.test(res.headers.get('content-type') ?? ''))) failures.push(`${name}: ${res.status} ${text.slice(0, 80)}`)
+    if (res.status >= 500 || (res.status >= 400 && !/^application\/json/.test(res.headers.get('content-type') ?? '')))
+      failures.push(`${name}: ${res.status} ${text.slice(0, 80)}`)
     return { status: res.status, text }
   }
   const get = async (endpoint: string, params: Record<string, string | number>) => {
-    const query = new URLSearchParams(Object.entries({ deviceid: DEMO_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: -540, ...params }).map(([k, v]) => [k, String(v)]))
+    const query = new URLSearchParams(
+      Object.entries({ deviceid: DEMO_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: -540, ...params }).map(([k, v]) => [k, String(v)]),
+    )
     return (await (await fetch(`${base}json_api/${endpoint}.php?${query}`)).json()) as Record<string, unknown>
   }
   const app = { deviceid: DEMO_DEVICE, appvar: '4.4.52', appmart: 'googleplay' }
   for (let n = 100; n < 100 + CORPUS_SIZE; n++) {
     await post('message_send_v2', { toid: String(partner), deviceid: DEMO_DEVICE, messagebody: hostile(n), file: '', market: 'googleplay', firstattack: '0' })
   }
-  for (let n = 200; n < 206; n++) await post('template_edit', { ...app, templatetitle: hostile(n).slice(0, 50), templatebody: hostile(n + 1), tempid: 'undefined' })
+  for (let n = 200; n < 206; n++)
+    await post('template_edit', { ...app, templatetitle: hostile(n).slice(0, 50), templatebody: hostile(n + 1), tempid: 'undefined' })
   const album = ((await get('album_list', { class: 'album' })).album as { imageid?: number }[] | undefined) ?? []
   for (const [i, photo] of album.slice(0, 6).entries()) {
-    if (photo.imageid !== undefined) await post('album_edit', { deviceid: DEMO_DEVICE, commentbody: hostile(300 + i), imageid: String(photo.imageid), editflag: '1' })
+    if (photo.imageid !== undefined)
+      await post('album_edit', { deviceid: DEMO_DEVICE, commentbody: hostile(300 + i), imageid: String(photo.imageid), editflag: '1' })
   }
   // The profile: its current choices, with hostile texts in every free field.
   const current = ((await get('profile_edit_get_select', { class: 'editprof' })).editprof ?? {}) as Record<string, unknown>
   const profile: Record<string, string> = { deviceid: DEMO_DEVICE, file: '' }
   for (const [k, v] of Object.entries(current)) if (k.startsWith('edit_') && k !== 'edit_image') profile[k] = String(v)
   await post('profile_edit_set', { ...profile, edit_nickname: short(400), edit_comment: hostile(401), edit_request: hostile(402) })
-  await post('userdata_address', { deviceid: DEMO_DEVICE, formatted_address: hostile(410), arealevel1: hostile(411), arealevel2: hostile(412), arealevel3: hostile(413), country: hostile(414), inputflag: '1' })
+  await post('userdata_address', {
+    deviceid: DEMO_DEVICE,
+    formatted_address: hostile(410),
+    arealevel1: hostile(411),
+    arealevel2: hostile(412),
+    arealevel3: hostile(413),
+    country: hostile(414),
+    inputflag: '1',
+  })
   await post('faq_send', { deviceid: DEMO_DEVICE, messagebody: hostile(420) })
   await post('bank_send', { kakaku_zei: '1100', deviceid: DEMO_DEVICE, messagebody: hostile(421) })
   await post('tuuhou_send', { deviceid: DEMO_DEVICE, messagebody: hostile(422), messagenickname: short(423), toid: String(partner) })
   await post('reg', {
-    deviceid: 'hostile-registration', useragent: hostile(430), reg_nickname: short(431), reg_sex: '1', reg_birthyear: '1980', reg_birthmonth: '1', reg_birthday: '1',
-    reg_area: '13', cid: '2', appvar: '4.4.52', latitude: '', longitude: '', formatted_address: hostile(432), arealevel1: '', arealevel2: '', arealevel3: '', country: '',
-    afconversion: hostile(433), hidelpflag: '2', referrer: hostile(434),
+    deviceid: 'hostile-registration',
+    useragent: hostile(430),
+    reg_nickname: short(431),
+    reg_sex: '1',
+    reg_birthyear: '1980',
+    reg_birthmonth: '1',
+    reg_birthday: '1',
+    reg_area: '13',
+    cid: '2',
+    appvar: '4.4.52',
+    latitude: '',
+    longitude: '',
+    formatted_address: hostile(432),
+    arealevel1: '',
+    arealevel2: '',
+    arealevel3: '',
+    country: '',
+    afconversion: hostile(433),
+    hidelpflag: '2',
+    referrer: hostile(434),
   })
   return failures
 }
 
 // Screens whose texts the corpus reaches; each must show a marker, so that the check is not empty.
-const SHOWS_HOSTILE = ['list', 'detail', 'message', 'message_list', 'menu_template', 'newslist', 'news_detail', 'timeline', 'mission_list', 'badge_list', 'menu_edit_prof']
+const SHOWS_HOSTILE = [
+  'list',
+  'detail',
+  'message',
+  'message_list',
+  'menu_template',
+  'newslist',
+  'news_detail',
+  'timeline',
+  'mission_list',
+  'badge_list',
+  'menu_edit_prof',
+]
 
 describe('hostile texts and leak cycles', () => {
   let context: BrowserContext
@@ -294,7 +353,9 @@ describe('hostile texts and leak cycles', () => {
   beforeAll(async () => {
     const { service } = env
     const read = async (endpoint: string, params: Record<string, string | number>) => {
-      const query = new URLSearchParams(Object.entries({ deviceid: DEMO_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: -540, ...params }).map(([k, v]) => [k, String(v)]))
+      const query = new URLSearchParams(
+        Object.entries({ deviceid: DEMO_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: -540, ...params }).map(([k, v]) => [k, String(v)]),
+      )
       return (await (await fetch(`${service.url}json_api/${endpoint}.php?${query}`)).json()) as Record<string, unknown>
     }
     writeServiceTexts(service.dataDir)
@@ -320,7 +381,11 @@ describe('hostile texts and leak cycles', () => {
       Sharedpaybank2Data: { bankcode: '9901' },
     }
 
-    ;({ context, page } = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['camera', 'microphone', 'geolocation'], geolocation: { latitude: 35.68, longitude: 139.76 } }))
+    ;({ context, page } = await newPhone(env.browser, {
+      deviceId: DEMO_DEVICE,
+      permissions: ['camera', 'microphone', 'geolocation'],
+      geolocation: { latitude: 35.68, longitude: 139.76 },
+    }))
     await context.addInitScript(watchPayloads)
     await context.addInitScript(countPageTimers)
     page.on('pageerror', (e) => errors.push(e.message))
@@ -348,7 +413,11 @@ describe('hostile texts and leak cycles', () => {
     for (const name of table) if (await cycle(page, name, 1, stores, 450)) shown.push(name)
     const found = await page.evaluate(() => {
       const w = window as unknown as { __xssHits: string[]; __blocked: string[] }
-      const injected = [...document.querySelectorAll('[data-xss], [id^="xss-"], [class*="xss-"], .stack-host script, .stack-host iframe, .stack-host object, .stack-host embed, base, meta[http-equiv="refresh" i]')]
+      const injected = [
+        ...document.querySelectorAll(
+          '[data-xss], [id^="xss-"], [class*="xss-"], .stack-host script, .stack-host iframe, .stack-host object, .stack-host embed, base, meta[http-equiv="refresh" i]',
+        ),
+      ]
       return { hits: w.__xssHits, blocked: w.__blocked.filter((b) => b.startsWith('script-src')), injected: injected.map((el) => el.outerHTML.slice(0, 120)) }
     })
     expect(found).toEqual({ hits: [], blocked: [], injected: [] })

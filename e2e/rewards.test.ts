@@ -45,7 +45,9 @@ beforeAll(async () => {
   phone = await newPhone(env.browser, { deviceId: DEMO_DEVICE, permissions: ['notifications'] })
   page = phone.page
   // The store page and WhatsApp are outside this machine: they answer with a page of their own.
-  await phone.context.route(/^https:\/\/(play\.google\.com|api\.whatsapp\.com)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }))
+  await phone.context.route(/^https:\/\/(play\.google\.com|api\.whatsapp\.com)\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  )
   await page.goto(env.service.url)
   await waitForTopScreen(page, 'list').catch(() => undefined)
   await page.waitForTimeout(600)
@@ -119,7 +121,14 @@ describe('rewards', () => {
     await waitForTopScreen(page, 'badge_list')
     expect(ledger('badge reward')).toEqual([{ delta: 10 }])
     // The list under it, with pages pending, still reloads: the claimed badge has left it.
-    await expect.poll(() => list.getByTestId('badge-tile').filter({ hasText: /^\[No\.1\] / }).count()).toBe(0)
+    await expect
+      .poll(() =>
+        list
+          .getByTestId('badge-tile')
+          .filter({ hasText: /^\[No\.1\] / })
+          .count(),
+      )
+      .toBe(0)
 
     await list.locator('ion-segment-button', { hasText: /^Acquired$/ }).click()
     await expect.poll(() => list.getByTestId('badge-tile').allTextContents()).toEqual(['[No.1] Regular E'])
@@ -147,7 +156,15 @@ describe('rewards', () => {
     // one to a performer is free and counts for nothing).
     for (let i = 0; i < 4; i++) {
       const form = new FormData()
-      for (const [k, v] of Object.entries({ toid: String(FIRST_PERFORMER_ID + 10), deviceid: DEMO_DEVICE, messagebody: 'Hello there', file: '', market: 'googleplay', firstattack: '1' })) form.append(k, v)
+      for (const [k, v] of Object.entries({
+        toid: String(FIRST_PERFORMER_ID + 10),
+        deviceid: DEMO_DEVICE,
+        messagebody: 'Hello there',
+        file: '',
+        market: 'googleplay',
+        firstattack: '1',
+      }))
+        form.append(k, v)
       expect((await fetch(`${env.service.url}json_api/message_send_v2.php`, { method: 'POST', body: form })).status).toBe(200)
     }
     await back('mission_list')
@@ -177,7 +194,12 @@ describe('rewards', () => {
     const rows = screen('menu_pointrireki').getByTestId('point-history-row')
     await rows.first().waitFor()
     const texts = (await rows.allTextContents()).join('\n')
-    for (const [name, pt] of [['Mission reward', 50], ['Badge reward', 10], ['Photo challenge', 37], ['Review bonus', 100]] as const) {
+    for (const [name, pt] of [
+      ['Mission reward', 50],
+      ['Badge reward', 10],
+      ['Photo challenge', 37],
+      ['Review bonus', 100],
+    ] as const) {
       expect(texts).toMatch(new RegExp(`${name}.*${pt}`))
     }
   })

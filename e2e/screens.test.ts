@@ -175,7 +175,18 @@ const SCREENS: Visit[] = [
   {
     screen: 'mission_detail',
     stores: () => ({
-      SharedMissionData: { missionid: 1, playerid: 0, missiontitle: 'Say hello to 3 performers', missionlevel: 'Beginner', contentsname: 'Messages sent', count: 3, bonus: '50Pt', starttime: '2026/12/1 09:00', endtime: '2027/3/1 09:00', missiondesc: 'Send three messages.' },
+      SharedMissionData: {
+        missionid: 1,
+        playerid: 0,
+        missiontitle: 'Say hello to 3 performers',
+        missionlevel: 'Beginner',
+        contentsname: 'Messages sent',
+        count: 3,
+        bonus: '50Pt',
+        starttime: '2026/12/1 09:00',
+        endtime: '2027/3/1 09:00',
+        missiondesc: 'Send three messages.',
+      },
     }),
     ready: '[data-testid="mission-action"]',
     check: (page) => textsAtTheEdge(page, '[data-screen="mission_detail"] ion-content'),
@@ -184,14 +195,34 @@ const SCREENS: Visit[] = [
   {
     screen: 'badge_detail',
     stores: () => ({
-      SharedData: { badgeid: 2, badgecate: 1, badgetitle: 'Regular D', badgerankimageurl: 'img/badgerank-d.png', notacquiredflag: true, acquiredflag: false, startdatetime: '2026/12/1 09:00', enddatetime: '2027/12/1 09:00', allpt: 20, badgedescription: 'Log in on 3 days within the period.' },
+      SharedData: {
+        badgeid: 2,
+        badgecate: 1,
+        badgetitle: 'Regular D',
+        badgerankimageurl: 'img/badgerank-d.png',
+        notacquiredflag: true,
+        acquiredflag: false,
+        startdatetime: '2026/12/1 09:00',
+        enddatetime: '2027/12/1 09:00',
+        allpt: 20,
+        badgedescription: 'Log in on 3 days within the period.',
+      },
     }),
     ready: '[data-testid="badge-claim"]',
     check: (page) => textsAtTheEdge(page, '[data-screen="badge_detail"] ion-content'),
   },
   {
     screen: 'videocall2',
-    stores: () => ({ SharedVideoStartData: { channelflag: 'start', productname: 'Agora', masterid: FIRST_PERFORMER_ID, imageurl: `${env.service.url}media/${portrait()}`, tipstextflag: true, tipstext: 'Smile and say hello' } }),
+    stores: () => ({
+      SharedVideoStartData: {
+        channelflag: 'start',
+        productname: 'Agora',
+        masterid: FIRST_PERFORMER_ID,
+        imageurl: `${env.service.url}media/${portrait()}`,
+        tipstextflag: true,
+        tipstext: 'Smile and say hello',
+      },
+    }),
     ready: '[data-testid="performer-picture"]',
     // The ringing texts and the tip stand over her picture.
     check: (page) => lowContrastTexts(page, '[data-screen="videocall2"] :is(.videocall2-calling p, .videocall2-tips)'),
@@ -306,7 +337,10 @@ async function developerPage(page: Page): Promise<string[]> {
   })
   if (registered.status !== 204) problems.push(`registering answered ${registered.status}`)
   const listening = new AbortController()
-  const stream = await fetch(`${env.service.url}dev/push/events?subscriptionId=${subscriptionId}`, { signal: listening.signal, headers: { 'x-dev-token': env.service.devToken } })
+  const stream = await fetch(`${env.service.url}dev/push/events?subscriptionId=${subscriptionId}`, {
+    signal: listening.signal,
+    headers: { 'x-dev-token': env.service.devToken },
+  })
   try {
     await page.locator(`#push-target option[value="${subscriptionId}"]`).waitFor({ state: 'attached', timeout: 10000 })
     await page.selectOption('#push-target', subscriptionId)

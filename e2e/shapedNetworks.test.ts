@@ -28,8 +28,22 @@ describe.skipIf(unavailable !== null)('calls on shaped networks', () => {
     // outage and the dead path go through coturn, the 60 s outage through the embedded relay.
     const runs = await Promise.all(
       KINDS.flatMap((kind) => [
-        runShaped(kind, 'coturn', [{ name: 'connect', block: 'udp+tls' }, { name: 'connect', block: 'udp+tcp' }, { name: 'pathDies' }, { name: 'outage', seconds: 40 }], 200_000),
-        runShaped(kind, 'embedded', [{ name: 'connect', block: 'udp+tls' }, { name: 'connect', block: 'udp+tcp' }, { name: 'outage', seconds: 60 }], 200_000),
+        runShaped(
+          kind,
+          'coturn',
+          [{ name: 'connect', block: 'udp+tls' }, { name: 'connect', block: 'udp+tcp' }, { name: 'pathDies' }, { name: 'outage', seconds: 40 }],
+          200_000,
+        ),
+        runShaped(
+          kind,
+          'embedded',
+          [
+            { name: 'connect', block: 'udp+tls' },
+            { name: 'connect', block: 'udp+tcp' },
+            { name: 'outage', seconds: 60 },
+          ],
+          200_000,
+        ),
       ]),
     )
     results.push(...runs.flat())

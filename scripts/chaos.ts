@@ -190,7 +190,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     const stalled = async (what: string, i: number): Promise<void> => {
       report.stuckScreens.push(`the page stopped answering during ${what} (after ${i} actions)`)
       const old = page
-      const rejections = await within(old.evaluate(() => (window as unknown as { __chaos: { rejections: string[] } }).__chaos.rejections), 2000).catch(() => [])
+      const rejections = await within(
+        old.evaluate(() => (window as unknown as { __chaos: { rejections: string[] } }).__chaos.rejections),
+        2000,
+      ).catch(() => [])
       if (Array.isArray(rejections)) report.unhandledRejections.push(...rejections)
       void old.close({ runBeforeUnload: false }).catch(() => undefined)
       await openPage()
@@ -340,16 +343,23 @@ function unbalanced(file: string): ChaosReport['unbalancedMembers'] {
 }
 
 export function failures(report: ChaosReport): number {
-  return (
-    report.pageErrors.length + report.unhandledRejections.length + report.stuckScreens.length + report.service5xx + report.unbalancedMembers.length
-  )
+  return report.pageErrors.length + report.unhandledRejections.length + report.stuckScreens.length + report.service5xx + report.unbalancedMembers.length
 }
 
 export function printReport(report: ChaosReport): void {
   const list = (items: readonly string[]) => [...new Set(items)].slice(0, 10).map((s) => `    ${s.split('\n').slice(0, 3).join(' | ')}`)
   console.log(`\nActions done: ${report.actions}`)
-  console.log(`Faults injected: ${Object.entries(report.faults).map(([k, v]) => `${k} ${v}`).join(', ')}`)
-  console.log(`Screens seen: ${Object.entries(report.screensSeen).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k || '(none)'} ${v}`).join(', ')}`)
+  console.log(
+    `Faults injected: ${Object.entries(report.faults)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
+  )
+  console.log(
+    `Screens seen: ${Object.entries(report.screensSeen)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k || '(none)'} ${v}`)
+      .join(', ')}`,
+  )
   console.log(`Uncaught page errors: ${report.pageErrors.length}`, ...list(report.pageErrors).map((l) => `\n${l}`))
   console.log(`Unhandled rejections: ${report.unhandledRejections.length}`, ...list(report.unhandledRejections).map((l) => `\n${l}`))
   console.log(`Stuck screens: ${report.stuckScreens.length}`, ...list(report.stuckScreens).map((l) => `\n${l}`))

@@ -14,7 +14,10 @@ const mark = readFileSync(join(ROOT, 'public/favicon.svg'), 'utf8')
 const background = /<rect[^>]*fill="(#[0-9a-fA-F]{6})"/.exec(mark)?.[1]
 if (!background) throw new Error('public/favicon.svg: no background rectangle')
 // The mark's drawing on a 64 x 64 grid, without its rounded background.
-const symbol = mark.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').replace(/<rect[^>]*\/>/, '')
+const symbol = mark
+  .replace(/^[\s\S]*?<svg[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '')
+  .replace(/<rect[^>]*\/>/, '')
 
 const svg = (viewBox: string, body: string, size?: { width: number; height: number }) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}"${size ? ` width="${size.width}" height="${size.height}"` : ''}>${body}</svg>`
@@ -22,7 +25,10 @@ const svg = (viewBox: string, body: string, size?: { width: number; height: numb
 const designs = {
   /** The launcher icon of older phones: the mark itself. */
   square: mark,
-  round: svg('0 0 64 64', `<clipPath id="c"><circle cx="32" cy="32" r="32"/></clipPath><g clip-path="url(#c)"><rect width="64" height="64" fill="${background}"/>${symbol}</g>`),
+  round: svg(
+    '0 0 64 64',
+    `<clipPath id="c"><circle cx="32" cy="32" r="32"/></clipPath><g clip-path="url(#c)"><rect width="64" height="64" fill="${background}"/>${symbol}</g>`,
+  ),
   /** Adaptive icon foreground: the drawing inside the launcher's safe zone, on transparent. */
   foreground: svg('-14 -14 92 92', symbol),
   /** The App Store icon: full bleed and opaque (the system rounds it). */
@@ -33,7 +39,11 @@ function splash(width: number, height: number): string {
   // The drawing at a third of the short side, centred on the mark's colour.
   const side = Math.min(width, height) / 3
   const scale = side / 64
-  return svg(`0 0 ${width} ${height}`, `<rect width="${width}" height="${height}" fill="${background}"/><g transform="translate(${(width - side) / 2} ${(height - side) / 2}) scale(${scale})">${symbol}</g>`, { width, height })
+  return svg(
+    `0 0 ${width} ${height}`,
+    `<rect width="${width}" height="${height}" fill="${background}"/><g transform="translate(${(width - side) / 2} ${(height - side) / 2}) scale(${scale})">${symbol}</g>`,
+    { width, height },
+  )
 }
 
 async function png(file: string, source: string, width: number, height = width, opaque = false): Promise<void> {

@@ -78,17 +78,22 @@ describe('the built app and the language supplement', () => {
   })
 
   it('sends the language supplement compressed as the client accepts it', async () => {
-    const raw = (encoding: string) => new Promise<{ encoding?: string; bytes: number }>((resolve, reject) => {
-      const url = new URL(`${svc.base}/lang/vistrel/`)
-      get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
-        let bytes = 0
-        res.on('data', (c: Buffer) => (bytes += c.length))
-        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes }))
-      }).on('error', reject)
-    })
+    const raw = (encoding: string) =>
+      new Promise<{ encoding?: string; bytes: number }>((resolve, reject) => {
+        const url = new URL(`${svc.base}/lang/vistrel/`)
+        get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+          let bytes = 0
+          res.on('data', (c: Buffer) => (bytes += c.length))
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes }))
+        }).on('error', reject)
+      })
     const plain = await raw('identity')
     expect(plain.encoding).toBeUndefined()
-    for (const [accept, expected] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip']] as const) {
+    for (const [accept, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+    ] as const) {
       const answer = await raw(accept)
       expect(answer.encoding).toBe(expected)
       expect(answer.bytes).toBeLessThan(plain.bytes / 2)
@@ -109,7 +114,12 @@ describe('the built app and the language supplement', () => {
   })
 
   it('serves only media names it gave out', async () => {
-    for (const path of ['/media/../service.sqlite', '/media/%2e%2e%2fservice.sqlite', '/media/store-signing-secret', '/media/0123456789abcdef0123456789abcdef.png']) {
+    for (const path of [
+      '/media/../service.sqlite',
+      '/media/%2e%2e%2fservice.sqlite',
+      '/media/store-signing-secret',
+      '/media/0123456789abcdef0123456789abcdef.png',
+    ]) {
       expect((await fetch(`${svc.base}${path}`)).status).toBe(404)
     }
   })

@@ -148,7 +148,13 @@ function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServer
   return {
     ...logger,
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
       ...(logger as { serializers?: object }).serializers,
     },
   }
@@ -239,7 +245,10 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
   app.decorate('routeList', routeList)
   installHostCheck(app, servedHosts(options.listenHost, options.allowedHosts))
   const devTools = options.devTools !== false
-  const devAccess: DevAccess = { token: devTools ? (options.devToken ?? randomBytes(18).toString('base64url')) : '', appOrigins: new Set(options.devOrigins ?? []) }
+  const devAccess: DevAccess = {
+    token: devTools ? (options.devToken ?? randomBytes(18).toString('base64url')) : '',
+    appOrigins: new Set(options.devOrigins ?? []),
+  }
   app.decorate('devToken', devAccess.token)
   installMemberGate(app, (deviceid) => ctx.members.byDevice(deviceid)?.member.denied === 1)
 
@@ -381,7 +390,9 @@ async function assemble(options: ServiceOptions, db: ReturnType<typeof openDatab
     app.get('/', (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><title>Reference service</title><p>The app is not built yet: run <code>npm run build</code>. The developer page is at <a href="/dev/">/dev/</a>.</p>'),
+        .send(
+          '<!doctype html><title>Reference service</title><p>The app is not built yet: run <code>npm run build</code>. The developer page is at <a href="/dev/">/dev/</a>.</p>',
+        ),
     )
   }
 

@@ -38,44 +38,55 @@ describe('PORTS', () => {
   })
 
   // The started service: every socket it (or its relay) listens on lies inside the range.
-  it.each(['embedded', 'coturn'])('keeps every listening port of a started service inside the range (%s relay)', async (relay) => {
-    if (relay === 'coturn' && !hasProgram('turnserver')) return
-    // Below the kernel's ephemeral ports (32768 up), which other tests' sockets take at random.
-    const first = 20000 + Math.floor(Math.random() * 600) * 20
-    const range = { first, last: first + 19 }
-    const dataDir = mkdtempSync(join(tmpdir(), 'korvel-ports-'))
-    const env: Record<string, string | undefined> = { ...process.env, PORTS: `${range.first}-${range.last}`, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), TURN_MODE: relay, PERFORMER_REPLIES: '0' }
-    for (const name of ['PORT', 'HTTPS_PORT', 'TURN_PORTS', 'DEV_TOKEN']) delete env[name]
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    try {
-      let output = ''
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 30000)
-        const take = (chunk: Buffer) => {
-          output += chunk.toString()
-          if (/TURN relay: /.test(output)) {
-            clearTimeout(timer)
-            resolve()
-          }
-        }
-        child.stdout.on('data', take)
-        child.stderr.on('data', take)
-        child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)))
+  it.each(['embedded', 'coturn'])(
+    'keeps every listening port of a started service inside the range (%s relay)',
+    async (relay) => {
+      if (relay === 'coturn' && !hasProgram('turnserver')) return
+      // Below the kernel's ephemeral ports (32768 up), which other tests' sockets take at random.
+      const first = 20000 + Math.floor(Math.random() * 600) * 20
+      const range = { first, last: first + 19 }
+      const dataDir = mkdtempSync(join(tmpdir(), 'korvel-ports-'))
+      const env: Record<string, string | undefined> = {
+        ...process.env,
+        PORTS: `${range.first}-${range.last}`,
+        DATA_DIR: dataDir,
+        DIST_DIR: join(dataDir, 'no-dist'),
+        TURN_MODE: relay,
+        PERFORMER_REPLIES: '0',
+      }
+      for (const name of ['PORT', 'HTTPS_PORT', 'TURN_PORTS', 'DEV_TOKEN']) delete env[name]
+      const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
       })
-      expect(output).toContain(`http://127.0.0.1:${range.first}/`)
-      const pids = processTree(child.pid!)
-      const ports = listeningPorts(pids)
-      expect(ports.length).toBeGreaterThanOrEqual(3)
-      expect(ports.filter((p) => p < range.first || p > range.last)).toEqual([])
-    } finally {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))
-      rmSync(dataDir, { recursive: true, force: true })
-    }
-  }, 60000)
+      try {
+        let output = ''
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 30000)
+          const take = (chunk: Buffer) => {
+            output += chunk.toString()
+            if (/TURN relay: /.test(output)) {
+              clearTimeout(timer)
+              resolve()
+            }
+          }
+          child.stdout.on('data', take)
+          child.stderr.on('data', take)
+          child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)))
+        })
+        expect(output).toContain(`http://127.0.0.1:${range.first}/`)
+        const pids = processTree(child.pid!)
+        const ports = listeningPorts(pids)
+        expect(ports.length).toBeGreaterThanOrEqual(3)
+        expect(ports.filter((p) => p < range.first || p > range.last)).toEqual([])
+      } finally {
+        child.kill('SIGTERM')
+        await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+    },
+    60000,
+  )
 })
 
 function hasProgram(name: string): boolean {
@@ -94,7 +105,7 @@ function processTree(root: number): Set<number> {
     .trim()
     .split('\n')
     .map((l) => l.trim().split(/\s+/).map(Number))
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false
     for (const [pid, ppid] of rows) {
       if (out.has(ppid) && !out.has(pid)) {

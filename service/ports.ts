@@ -14,7 +14,8 @@ export function parsePortRange(name: string, text: string): PortRange {
   const m = /^(\d{1,5})-(\d{1,5})$/.exec(text.trim())
   const first = Number(m?.[1])
   const last = Number(m?.[2])
-  if (!m || first < 1024 || last > 65535 || last < first) throw new SettingsError(`${name} must be a range such as 20000-20099, from 1024 to 65535 (got "${text}")`)
+  if (!m || first < 1024 || last > 65535 || last < first)
+    throw new SettingsError(`${name} must be a range such as 20000-20099, from 1024 to 65535 (got "${text}")`)
   return { first, last }
 }
 
@@ -38,6 +39,7 @@ export function withPortRange(env: Record<string, string | undefined>): Record<s
   const https = env.HTTPS_PORT?.trim() || String(http === range.first ? range.first + 1 : range.first)
   // The relay takes the ports above the two the service listens on.
   const relayFirst = Math.max(range.first, http, Number(https) || 0) + 1
-  if (range.last - relayFirst + 1 < MIN_RANGE_PORTS - 2) throw new SettingsError(`PORTS ${range.first}-${range.last} leaves too few ports for the TURN relay above PORT and HTTPS_PORT`)
+  if (range.last - relayFirst + 1 < MIN_RANGE_PORTS - 2)
+    throw new SettingsError(`PORTS ${range.first}-${range.last} leaves too few ports for the TURN relay above PORT and HTTPS_PORT`)
   return { ...env, PORT: String(http), HTTPS_PORT: https, TURN_PORTS: `${relayFirst}-${range.last}` }
 }

@@ -58,12 +58,14 @@ export function envServiceOptions(env: Record<string, string | undefined>): EnvS
   if (env.ALLOWED_HOSTS !== undefined) {
     out.allowedHosts = list(env.ALLOWED_HOSTS)
     for (const host of out.allowedHosts) {
-      if (!/^[A-Za-z0-9.-]{1,253}$|^[0-9A-Fa-f:.]{2,45}$/.test(host)) throw new SettingsError(`ALLOWED_HOSTS entries must be host names without a port (got "${host}")`)
+      if (!/^[A-Za-z0-9.-]{1,253}$|^[0-9A-Fa-f:.]{2,45}$/.test(host))
+        throw new SettingsError(`ALLOWED_HOSTS entries must be host names without a port (got "${host}")`)
     }
   }
   if (env.MAX_CONNECTIONS !== undefined) {
     const n = Number(env.MAX_CONNECTIONS)
-    if (!/^\d{1,6}$/.test(env.MAX_CONNECTIONS) || n < 16) throw new SettingsError(`MAX_CONNECTIONS must be a whole number of at least 16 (got "${env.MAX_CONNECTIONS}")`)
+    if (!/^\d{1,6}$/.test(env.MAX_CONNECTIONS) || n < 16)
+      throw new SettingsError(`MAX_CONNECTIONS must be a whole number of at least 16 (got "${env.MAX_CONNECTIONS}")`)
     out.maxConnections = n
   }
   if (env.STORE_SIGNING_SECRET !== undefined) {

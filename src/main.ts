@@ -22,11 +22,7 @@ async function main(): Promise<void> {
   // On a phone the real plugins stand behind the seams; their code loads only there.
   const platform = Capacitor.isNativePlatform()
     ? (await import('./platform/native')).createNativePlatform(settings.siteurl)
-    : createBrowserPlatform(
-        settings.siteurl,
-        settings.packagename,
-        [...startupScreens.map((s) => s.name), ...laterScreens.flatMap((group) => group.names)],
-      )
+    : createBrowserPlatform(settings.siteurl, settings.packagename, [...startupScreens.map((s) => s.name), ...laterScreens.flatMap((group) => group.names)])
   const firstScreenGate = new FirstScreenGate()
   // Every later screen is a kit screen: its code and the kit's runtime load side by side (its view
   // waits for the kit anyway, and retries a failed load itself).
@@ -34,7 +30,15 @@ async function main(): Promise<void> {
     names: group.names,
     load: () => Promise.all([group.load(), loadKit().catch(() => undefined)]).then(([defs]) => defs),
   }))
-  const app = await startApp({ platform, screens: startupScreens, laterScreens: kitScreens, settings, firstScreenGate, startCheckWithSupplement: true, listenToStore: storeCheckout })
+  const app = await startApp({
+    platform,
+    screens: startupScreens,
+    laterScreens: kitScreens,
+    settings,
+    firstScreenGate,
+    startCheckWithSupplement: true,
+    listenToStore: storeCheckout,
+  })
   const vueApp = createApp(AppRoot, { app })
   setKitHost(vueApp)
   // The page's prerendered shell stands until the app draws over it.

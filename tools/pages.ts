@@ -87,7 +87,10 @@ export const toolPageRoutes: FastifyPluginAsync = async (app) => {
         script = null
         throw e
       })
-      return reply.headers(headers).type('application/javascript; charset=utf-8').send(await script)
+      return reply
+        .headers(headers)
+        .type('application/javascript; charset=utf-8')
+        .send(await script)
     })
   }
 }

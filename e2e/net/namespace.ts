@@ -29,11 +29,15 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 /** Runs `scenarios` for one call kind through `relay` in a namespace of their own; answers their figures. */
 export function runShaped(kind: CallKind, relay: RelayKind, scenarios: Scenario[], timeoutMs: number): Promise<ScenarioResult[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn('unshare', ['-n', '--', process.execPath, '--import', 'tsx', fileURLToPath(new URL('./child.ts', import.meta.url)), kind, relay, JSON.stringify(scenarios)], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, AUTO_INVITE: '0', PERFORMER_REPLIES: '0' },
-    })
+    const child = spawn(
+      'unshare',
+      ['-n', '--', process.execPath, '--import', 'tsx', fileURLToPath(new URL('./child.ts', import.meta.url)), kind, relay, JSON.stringify(scenarios)],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, AUTO_INVITE: '0', PERFORMER_REPLIES: '0' },
+      },
+    )
     let out = ''
     let err = ''
     child.stdout.on('data', (d: Buffer) => (out += d.toString()))

@@ -18,9 +18,7 @@ export type RelayKind = 'coturn' | 'embedded'
 
 export type Scenario =
   /** Which ways to the relay are cut: UDP and TLS leave plain TCP, UDP and TCP leave TLS. */
-  | { name: 'connect'; block: 'none' | 'udp+tls' | 'udp+tcp' }
-  | { name: 'outage'; seconds: number }
-  | { name: 'pathDies' }
+  { name: 'connect'; block: 'none' | 'udp+tls' | 'udp+tcp' } | { name: 'outage'; seconds: number } | { name: 'pathDies' }
 
 export interface PairFigures {
   local?: string
@@ -124,7 +122,7 @@ async function pagePair(page: Page): Promise<PairFigures & { states: string[]; p
       relayProtocol: local?.relayProtocol as string | undefined,
       // The relayed address the path uses, with its transport to the relay.
       path: local ? `${String(local.relayProtocol)} ${String(local.address)}:${String(local.port)}` : undefined,
-          framesDecoded: video.reduce((n, s) => n + Number(s.framesDecoded ?? 0), 0),
+      framesDecoded: video.reduce((n, s) => n + Number(s.framesDecoded ?? 0), 0),
       states: [...entry.states],
     }
   })
@@ -217,7 +215,9 @@ export class ShapedCalls {
     // The relay's TLS port has the service's own certificate: trusted as a phone would trust a
     // real one (Chromium checks TURN certificates like any other).
     const cert = new X509Certificate(readFileSync(join(service.dataDir, 'tls', 'cert.pem')))
-    const spki = createHash('sha256').update(cert.publicKey.export({ type: 'spki', format: 'der' })).digest('base64')
+    const spki = createHash('sha256')
+      .update(cert.publicKey.export({ type: 'spki', format: 'der' }))
+      .digest('base64')
     const args = [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`]
     const [member, performer] = await Promise.all([launch(args), launch(args)])
     return new ShapedCalls(service, member, performer, kind, relay)
@@ -269,7 +269,13 @@ export class ShapedCalls {
       else await performer.locator(`#calls li[data-channelid="${channelid}"] button`, { hasText: 'Take call' }).click({ timeout: 20000 })
       const framed = await framesAfter(phone.page, 0, 1, 30000)
       const performerStatus = () =>
-        performer.evaluate((kind) => (kind === 'stream' ? document.querySelector('[data-testid="call-status"]')?.textContent : document.querySelector('[data-testid="peer-status"]')?.textContent) ?? '', this.kind)
+        performer.evaluate(
+          (kind) =>
+            (kind === 'stream'
+              ? document.querySelector('[data-testid="call-status"]')?.textContent
+              : document.querySelector('[data-testid="peer-status"]')?.textContent) ?? '',
+          this.kind,
+        )
       return { member: phone.page, performer, performerStatus, channelid, performerId, close, tapToFrameMs: framed - tap }
     } catch (e) {
       await close()
@@ -317,7 +323,11 @@ export class ShapedCalls {
     try {
       // The peers' own way to their relay is cut; the relays' side (their relay range) stays.
       if (scenario.name === 'connect' && scenario.block !== 'none') {
-        const cut = [`udp dport ${port}`, `udp sport ${port}`, ...(scenario.block === 'udp+tls' ? [`tcp dport ${port + 2}`, `tcp sport ${port + 2}`] : [`tcp dport ${port}`, `tcp sport ${port}`])]
+        const cut = [
+          `udp dport ${port}`,
+          `udp sport ${port}`,
+          ...(scenario.block === 'udp+tls' ? [`tcp dport ${port + 2}`, `tcp sport ${port + 2}`] : [`tcp dport ${port}`, `tcp sport ${port}`]),
+        ]
         for (const rule of cut) drop(rule)
       }
       call = await this.startCall()
@@ -347,7 +357,10 @@ export class ShapedCalls {
         const { udp, tcp } = portsOf(this.memberBrowser.pid, [port, port + 2])
         if (!udp.length) throw new Error('the member has no UDP port to drop')
         portsBefore = [...udp, ...tcp]
-        for (const [proto, ports] of [['udp', udp], ['tcp', tcp]] as const) {
+        for (const [proto, ports] of [
+          ['udp', udp],
+          ['tcp', tcp],
+        ] as const) {
           if (!ports.length) continue
           drop(`${proto} sport { ${ports.join(', ')} }`)
           drop(`${proto} dport { ${ports.join(', ')} }`)

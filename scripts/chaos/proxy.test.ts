@@ -20,7 +20,10 @@ it('ends an event stream at the service when the page closes it', async () => {
   // More streams, one after the other, than the service keeps open for one subscription.
   for (let i = 0; i < 6; i++) {
     const stop = new AbortController()
-    const res = await fetch(`http://127.0.0.1:${proxy.port}/dev/push/events?subscriptionId=${subscriptionId}`, { signal: stop.signal, headers: { 'x-dev-token': svc.devToken } })
+    const res = await fetch(`http://127.0.0.1:${proxy.port}/dev/push/events?subscriptionId=${subscriptionId}`, {
+      signal: stop.signal,
+      headers: { 'x-dev-token': svc.devToken },
+    })
     expect(res.status).toBe(200)
     stop.abort()
     await new Promise((resolve) => setTimeout(resolve, 100))

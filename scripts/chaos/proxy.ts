@@ -38,28 +38,25 @@ export async function startChaosProxy(options: ProxyOptions): Promise<ChaosProxy
     // The app is served from here as it would be from the service: same site, same origin.
     const headers = { ...req.headers, host: `127.0.0.1:${options.upstreamPort}` }
     if (headers.origin === ownOrigin()) headers.origin = `http://127.0.0.1:${options.upstreamPort}`
-    const upstream = request(
-      { host: '127.0.0.1', port: options.upstreamPort, method: req.method, path, headers },
-      (answer) => {
-        if ((answer.statusCode ?? 0) >= 500) {
-          service5xx.count++
-          if (service5xx.paths.length < 20) service5xx.paths.push(`${req.method} ${path.slice(0, 120)} ${answer.statusCode}`)
-        }
-        if (!FAULTABLE.test(path)) {
-          res.writeHead(answer.statusCode ?? 502, answer.headers)
-          answer.pipe(res)
-          // A page that goes away ends its event stream at the service too, as without the proxy.
-          res.on('close', () => {
-            if (!answer.complete) upstream.destroy()
-          })
-          return
-        }
-        const chunks: Buffer[] = []
-        answer.on('data', (c: Buffer) => chunks.push(c))
-        answer.on('error', () => res.destroy())
-        answer.on('end', () => deliver(res, answer, Buffer.concat(chunks)))
-      },
-    )
+    const upstream = request({ host: '127.0.0.1', port: options.upstreamPort, method: req.method, path, headers }, (answer) => {
+      if ((answer.statusCode ?? 0) >= 500) {
+        service5xx.count++
+        if (service5xx.paths.length < 20) service5xx.paths.push(`${req.method} ${path.slice(0, 120)} ${answer.statusCode}`)
+      }
+      if (!FAULTABLE.test(path)) {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+        // A page that goes away ends its event stream at the service too, as without the proxy.
+        res.on('close', () => {
+          if (!answer.complete) upstream.destroy()
+        })
+        return
+      }
+      const chunks: Buffer[] = []
+      answer.on('data', (c: Buffer) => chunks.push(c))
+      answer.on('error', () => res.destroy())
+      answer.on('end', () => deliver(res, answer, Buffer.concat(chunks)))
+    })
     upstream.on('error', () => {
       if (!res.headersSent) res.writeHead(502).end()
       else res.destroy()
@@ -112,7 +109,10 @@ export async function startChaosProxy(options: ProxyOptions): Promise<ChaosProxy
     const up = connect(options.upstreamPort, '127.0.0.1', () => {
       const headers = { ...req.headers, host: `127.0.0.1:${options.upstreamPort}` }
       if (headers.origin === ownOrigin()) headers.origin = `http://127.0.0.1:${options.upstreamPort}`
-      const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(headers).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => `${k}: ${x}`) : [`${k}: ${v}`]))]
+      const lines = [
+        `${req.method} ${req.url} HTTP/1.1`,
+        ...Object.entries(headers).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => `${k}: ${x}`) : [`${k}: ${v}`])),
+      ]
       up.write(lines.join('\r\n') + '\r\n\r\n')
       up.write(head)
       up.pipe(socket)

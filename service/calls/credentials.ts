@@ -67,7 +67,8 @@ export class StreamCredentials {
   verify(id: string, sessionToken: string | undefined): CredentialScope {
     if (!sessionToken) throw new CredentialError('UnrecognizedClientException', 'The security token included in the request is invalid.')
     const [scope, seal, extra] = sessionToken.split('.')
-    if (!scope || !seal || extra !== undefined) throw new CredentialError('UnrecognizedClientException', 'The security token included in the request is invalid.')
+    if (!scope || !seal || extra !== undefined)
+      throw new CredentialError('UnrecognizedClientException', 'The security token included in the request is invalid.')
     const expected = this.mac('token', scope)
     const given = Buffer.from(seal, 'base64url')
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -80,7 +81,8 @@ export class StreamCredentials {
       throw new CredentialError('UnrecognizedClientException', 'The security token included in the request is invalid.')
     }
     if (parsed.k !== id) throw new CredentialError('UnrecognizedClientException', 'The security token does not belong to this access key.')
-    if (typeof parsed.e !== 'number' || parsed.e <= this.now()) throw new CredentialError('ExpiredTokenException', 'The security token included in the request is expired')
+    if (typeof parsed.e !== 'number' || parsed.e <= this.now())
+      throw new CredentialError('ExpiredTokenException', 'The security token included in the request is expired')
     return {
       accessKeyId: id,
       channelName: String(parsed.c),

@@ -77,7 +77,11 @@ function known<T>(f: () => T): T {
 export const devCallRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get(
     '/dev/calls',
-    { schema: { querystring: { type: 'object', properties: { performerId: { type: 'integer', minimum: 1 }, recent: { type: 'integer', minimum: 0, maximum: 100 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { performerId: { type: 'integer', minimum: 1 }, recent: { type: 'integer', minimum: 0, maximum: 100 } } },
+      },
+    },
     (req) => {
       const { performerId, recent } = req.query as { performerId?: number; recent?: number }
       return {
@@ -93,7 +97,13 @@ export const devCallRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   let sweep: NodeJS.Timeout | undefined
   app.get('/dev/calls/events', (req, reply) => {
     if (streams.size >= MAX_CALL_STREAMS) throw new HttpError(503, 'too many open call event streams')
-    const headers = { ...reply.getHeaders(), 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'close', 'x-accel-buffering': 'no' }
+    const headers = {
+      ...reply.getHeaders(),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'close',
+      'x-accel-buffering': 'no',
+    }
     reply.hijack()
     const out = reply.raw
     out.writeHead(200, headers as Record<string, string>)
@@ -143,7 +153,11 @@ export const devCallRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     { schema: { params: CALL_ID, body: { type: 'object', properties: { endcate: { type: 'integer', enum: [0, 6] } } } } },
     (req) => {
       const { endcate } = (req.body ?? {}) as { endcate?: 0 | 6 }
-      return row(ctx, req, known(() => ctx.calls.end(callId(req), endcate ?? 0, 'performer')))
+      return row(
+        ctx,
+        req,
+        known(() => ctx.calls.end(callId(req), endcate ?? 0, 'performer')),
+      )
     },
   )
 

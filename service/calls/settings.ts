@@ -20,7 +20,7 @@ export function readCallStackSettings(env: Record<string, string | undefined>): 
   const secret = env.TURN_SECRET
   if (mode === 'external') {
     if (!url || !/^(turns?:)?[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(url)) throw new SettingsError('TURN_MODE=external needs TURN_URL as host:port')
-    if (!secret || secret.length < 8) throw new SettingsError('TURN_MODE=external needs TURN_SECRET (the server\'s static-auth-secret, 8 characters or more)')
+    if (!secret || secret.length < 8) throw new SettingsError("TURN_MODE=external needs TURN_SECRET (the server's static-auth-secret, 8 characters or more)")
   }
   let allocationLifetime: number | undefined
   if (env.TURN_ALLOCATION_LIFETIME !== undefined) {
@@ -30,6 +30,6 @@ export function readCallStackSettings(env: Record<string, string | undefined>): 
     }
   }
   const ports = env.TURN_PORTS === undefined ? undefined : parsePortRange('TURN_PORTS', env.TURN_PORTS)
-  if (ports && ports.last - ports.first < 2) throw new SettingsError('TURN_PORTS must hold the relay\'s own port and at least two to relay on')
+  if (ports && ports.last - ports.first < 2) throw new SettingsError("TURN_PORTS must hold the relay's own port and at least two to relay on")
   return { httpsPort, turn: { mode, url, secret, allocationLifetime, coturnPath: env.TURNSERVER_PATH || undefined, ports } }
 }

@@ -162,7 +162,8 @@ export class SignalConnection {
     if (typeof msg.action !== 'string' || !ACTIONS.has(msg.action)) return 'action must be SDP_OFFER, SDP_ANSWER or ICE_CANDIDATE'
     if (typeof msg.messagePayload !== 'string' || msg.messagePayload.length === 0) return 'messagePayload is missing'
     if (msg.messagePayload.length > MAX_PAYLOAD_CHARS) return `messagePayload is longer than ${MAX_PAYLOAD_CHARS} characters`
-    if (msg.correlationId !== undefined && (typeof msg.correlationId !== 'string' || !/^[a-zA-Z0-9_.-]{1,256}$/.test(msg.correlationId))) return 'correlationId is malformed'
+    if (msg.correlationId !== undefined && (typeof msg.correlationId !== 'string' || !/^[a-zA-Z0-9_.-]{1,256}$/.test(msg.correlationId)))
+      return 'correlationId is malformed'
     if (this.peer.role === 'MASTER') {
       if (typeof msg.recipientClientId !== 'string' || !CLIENT_ID.test(msg.recipientClientId)) return 'a master must name the recipientClientId'
     } else if (msg.recipientClientId !== undefined) {

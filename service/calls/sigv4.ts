@@ -118,8 +118,16 @@ export class SignatureChecker {
     }
     const now = this.now()
     if (t - now > MAX_SKEW_MS || now - t > MAX_SKEW_MS + validFor) {
-      const fmt = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[:-]/g, '')
-      throw new SignatureError(403, 'InvalidSignatureException', `Signature expired: ${amzDate} is now earlier than ${fmt(now - MAX_SKEW_MS)} (${fmt(now)} - 5 min.)`)
+      const fmt = (ms: number) =>
+        new Date(ms)
+          .toISOString()
+          .replace(/\.\d{3}Z$/, 'Z')
+          .replace(/[:-]/g, '')
+      throw new SignatureError(
+        403,
+        'InvalidSignatureException',
+        `Signature expired: ${amzDate} is now earlier than ${fmt(now - MAX_SKEW_MS)} (${fmt(now)} - 5 min.)`,
+      )
     }
   }
 
@@ -165,7 +173,8 @@ export class SignatureChecker {
     const signature = need('X-Amz-Signature')
     const amzDate = need('X-Amz-Date')
     const expires = Number(need('X-Amz-Expires'))
-    if (!Number.isInteger(expires) || expires < 1 || expires > 604800) throw new SignatureError(403, 'IncompleteSignatureException', 'X-Amz-Expires must be a number of seconds')
+    if (!Number.isInteger(expires) || expires < 1 || expires > 604800)
+      throw new SignatureError(403, 'IncompleteSignatureException', 'X-Amz-Expires must be a number of seconds')
     if (need('X-Amz-SignedHeaders') !== 'host') throw new SignatureError(403, 'IncompleteSignatureException', 'Only the host header may be signed.')
     const scope = this.scope(cred, q.get('X-Amz-Security-Token') ?? undefined)
     this.checkTime(amzDate, cred, expires * 1000)

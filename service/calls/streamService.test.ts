@@ -37,7 +37,10 @@ async function lookUp(credentials: Creds, channelName: string, role: 'VIEWER' | 
   const kv = control(credentials)
   const { ChannelInfo } = await kv.send(new DescribeSignalingChannelCommand({ ChannelName: channelName }))
   const { ResourceEndpointList } = await kv.send(
-    new GetSignalingChannelEndpointCommand({ ChannelARN: ChannelInfo!.ChannelARN, SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS', 'HTTPS'], Role: role } }),
+    new GetSignalingChannelEndpointCommand({
+      ChannelARN: ChannelInfo!.ChannelARN,
+      SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS', 'HTTPS'], Role: role },
+    }),
   )
   const endpoint = (p: string) => ResourceEndpointList!.find((e) => e.Protocol === p)!.ResourceEndpoint!
   return { arn: ChannelInfo!.ChannelARN!, wss: endpoint('WSS'), https: endpoint('HTTPS') }
@@ -101,39 +104,59 @@ describe('the stream service on this machine', () => {
     const other = await startCall(377052, 'demo-fewpoints-1')
     const name = String(answer.channelname)
     const failure = async (p: Promise<unknown>) => {
-      const e = (await p.then(() => null, (err: unknown) => err)) as { name?: string; $metadata?: { httpStatusCode?: number } } | null
+      const e = (await p.then(
+        () => null,
+        (err: unknown) => err,
+      )) as { name?: string; $metadata?: { httpStatusCode?: number } } | null
       return [e?.name, e?.$metadata?.httpStatusCode]
     }
     const describe = (c: Creds, n = name) => control(c, { maxAttempts: 1 }).send(new DescribeSignalingChannelCommand({ ChannelName: n }))
-    expect(await failure(describe({ ...viewer, secretAccessKey: viewer.secretAccessKey.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }))).toEqual(['InvalidSignatureException', 403])
+    expect(await failure(describe({ ...viewer, secretAccessKey: viewer.secretAccessKey.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }))).toEqual([
+      'InvalidSignatureException',
+      403,
+    ])
     expect(await failure(describe({ ...viewer, sessionToken: other.viewer.sessionToken }))).toEqual(['UnrecognizedClientException', 403])
     expect(await failure(describe(viewer, String(other.answer.channelname)))).toEqual(['AccessDeniedException', 403])
     const arn = (await describe(viewer)).ChannelInfo!.ChannelARN
     // A signed body hash must be the hash of the body that came: swapping the body after signing fails.
     const swapped = control(viewer, { maxAttempts: 1 })
     type Req = { headers: Record<string, string>; body: string }
-    swapped.middlewareStack.add((next) => async (args) => {
-      const r = args.request as Req
-      r.headers['x-amz-content-sha256'] = createHash('sha256').update(r.body).digest('hex')
-      return next(args)
-    }, { step: 'build' })
+    swapped.middlewareStack.add(
+      (next) => async (args) => {
+        const r = args.request as Req
+        r.headers['x-amz-content-sha256'] = createHash('sha256').update(r.body).digest('hex')
+        return next(args)
+      },
+      { step: 'build' },
+    )
     const swapBody = (next: (args: { request: unknown }) => Promise<unknown>) => async (args: { request: unknown }) => {
       const r = args.request as Req
       r.body = r.body.replace(/.(?="\}$)/, (c) => (c === 'x' ? 'y' : 'x'))
       return next(args)
     }
-    swapped.middlewareStack.addRelativeTo(swapBody as unknown as Parameters<typeof swapped.middlewareStack.addRelativeTo>[0], { relation: 'after', toMiddleware: 'httpSigningMiddleware' })
+    swapped.middlewareStack.addRelativeTo(swapBody as unknown as Parameters<typeof swapped.middlewareStack.addRelativeTo>[0], {
+      relation: 'after',
+      toMiddleware: 'httpSigningMiddleware',
+    })
     expect(await failure(swapped.send(new DescribeSignalingChannelCommand({ ChannelName: name })))).toEqual(['XAmzContentSHA256Mismatch', 400])
     expect(
-      await failure(control(viewer).send(new GetSignalingChannelEndpointCommand({ ChannelARN: arn, SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS'], Role: 'MASTER' } }))),
+      await failure(
+        control(viewer).send(
+          new GetSignalingChannelEndpointCommand({ ChannelARN: arn, SingleMasterChannelEndpointConfiguration: { Protocols: ['WSS'], Role: 'MASTER' } }),
+        ),
+      ),
     ).toEqual(['AccessDeniedException', 403])
     // A call that is over has no channel any more.
     await svc.dev(`/dev/calls/${answer.channelid}/end`, {})
     expect(await failure(describe(viewer))).toEqual(['ResourceNotFoundException', 404])
   })
 
-  it('answers errors in the service\'s form and lets other local origins read the time and error type', async () => {
-    const res = await fetch(`${svc.base}/kvs/describeSignalingChannel`, { method: 'POST', headers: { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' }, body: '{}' })
+  it("answers errors in the service's form and lets other local origins read the time and error type", async () => {
+    const res = await fetch(`${svc.base}/kvs/describeSignalingChannel`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(res.status).toBe(403)
     expect(res.headers.get('x-amzn-errortype')).toBe('MissingAuthenticationTokenException')
     expect(res.headers.get('date')).toBeTruthy()
@@ -187,13 +210,19 @@ describe('the stream service on this machine', () => {
     const { answer, viewer } = await startCall(377055)
     const v = await lookUp(viewer, String(answer.channelname), 'VIEWER')
     const good = await signedUrl(v.wss, viewer, { 'X-Amz-ChannelARN': v.arn, 'X-Amz-ClientId': String(answer.viewerid) })
-    await expect(open(good.replace(/X-Amz-Signature=[0-9a-f]/, (s) => s.slice(0, -1) + (s.endsWith('0') ? '1' : '0')))).rejects.toThrow('HTTP 403 InvalidSignatureException')
+    await expect(open(good.replace(/X-Amz-Signature=[0-9a-f]/, (s) => s.slice(0, -1) + (s.endsWith('0') ? '1' : '0')))).rejects.toThrow(
+      'HTTP 403 InvalidSignatureException',
+    )
     const otherClient = good.replace(/X-Amz-ClientId=\d+/, 'X-Amz-ClientId=1')
     expect(otherClient).not.toBe(good)
     await expect(open(otherClient)).rejects.toThrow('HTTP 403 InvalidSignatureException')
-    await expect(open(await signedUrl(v.wss, viewer, { 'X-Amz-ChannelARN': v.arn, 'X-Amz-ClientId': 'someone-else' }))).rejects.toThrow('HTTP 403 AccessDeniedException')
+    await expect(open(await signedUrl(v.wss, viewer, { 'X-Amz-ChannelARN': v.arn, 'X-Amz-ClientId': 'someone-else' }))).rejects.toThrow(
+      'HTTP 403 AccessDeniedException',
+    )
     const old = new Date(Date.now() - 30 * 60_000)
-    await expect(open(await signedUrl(v.wss, viewer, { 'X-Amz-ChannelARN': v.arn, 'X-Amz-ClientId': String(answer.viewerid) }, old))).rejects.toThrow('HTTP 403 InvalidSignatureException')
+    await expect(open(await signedUrl(v.wss, viewer, { 'X-Amz-ChannelARN': v.arn, 'X-Amz-ClientId': String(answer.viewerid) }, old))).rejects.toThrow(
+      'HTTP 403 InvalidSignatureException',
+    )
     const ok = await open(good)
     ok.ws.close()
   })

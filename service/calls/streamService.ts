@@ -86,17 +86,19 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
     } catch {
       throw new StreamError(400, 'SerializationException', 'The request body is not JSON.')
     }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new StreamError(400, 'SerializationException', 'The request body must be a JSON object.')
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new StreamError(400, 'SerializationException', 'The request body must be a JSON object.')
     return { scope, body: body as Record<string, unknown> }
   }
 
   /** The channel an ARN names, if the credentials may use it. */
   const byArn = (arn: unknown, scope: VerifiedRequest): CallRecord => {
     const m = typeof arn === 'string' ? ARN.exec(arn) : null
-    if (!m) throw new StreamError(400, 'InvalidArgumentException', '1 validation error detected: Value at \'channelARN\' failed to satisfy constraint')
+    if (!m) throw new StreamError(400, 'InvalidArgumentException', "1 validation error detected: Value at 'channelARN' failed to satisfy constraint")
     if (m[3] !== scope.channelName) throw new StreamError(403, 'AccessDeniedException', 'The credentials do not allow this channel.')
     const call = live(m[3])
-    if (m[2] !== STREAM_ACCOUNT || Number(m[4]) !== call.created) throw new StreamError(404, 'ResourceNotFoundException', 'The requested channel is not found or not active.')
+    if (m[2] !== STREAM_ACCOUNT || Number(m[4]) !== call.created)
+      throw new StreamError(404, 'ResourceNotFoundException', 'The requested channel is not found or not active.')
     return call
   }
 
@@ -114,7 +116,8 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
     handle(async (req) => {
       const { scope, body } = await signed(req)
       const name = body.ChannelName ?? (typeof body.ChannelARN === 'string' ? ARN.exec(body.ChannelARN)?.[3] : undefined)
-      if (typeof name !== 'string' || !/^[a-zA-Z0-9_.-]{1,256}$/.test(name)) throw new StreamError(400, 'InvalidArgumentException', 'ChannelName or ChannelARN is required.')
+      if (typeof name !== 'string' || !/^[a-zA-Z0-9_.-]{1,256}$/.test(name))
+        throw new StreamError(400, 'InvalidArgumentException', 'ChannelName or ChannelARN is required.')
       if (name !== scope.channelName) throw new StreamError(403, 'AccessDeniedException', 'The credentials do not allow this channel.')
       const call = live(name)
       return {
@@ -141,9 +144,10 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
       if (role !== 'MASTER' && role !== 'VIEWER') throw new StreamError(400, 'InvalidArgumentException', 'Role must be MASTER or VIEWER.')
       if (role !== scope.role) throw new StreamError(403, 'AccessDeniedException', `The credentials do not allow the ${role} role.`)
       const protocols = Array.isArray(config.Protocols) ? config.Protocols : ['WSS', 'HTTPS']
-      if (protocols.some((p) => p !== 'WSS' && p !== 'HTTPS' && p !== 'WEBRTC')) throw new StreamError(400, 'InvalidArgumentException', 'Protocols must be WSS, HTTPS or WEBRTC.')
+      if (protocols.some((p) => p !== 'WSS' && p !== 'HTTPS' && p !== 'WEBRTC'))
+        throw new StreamError(400, 'InvalidArgumentException', 'Protocols must be WSS, HTTPS or WEBRTC.')
       const port = httpsPort()
-      if (port === null) throw new StreamError(503, 'ServiceUnavailableException', 'The signalling endpoints need the service\'s HTTPS listener (HTTPS_PORT).')
+      if (port === null) throw new StreamError(503, 'ServiceUnavailableException', "The signalling endpoints need the service's HTTPS listener (HTTPS_PORT).")
       const origin = `${hostname(req)}:${port}${SIGNALING_PATH}`
       return {
         ResourceEndpointList: protocols
@@ -179,7 +183,8 @@ export const streamServiceRoutes: FastifyPluginAsync<StreamServiceOptions> = asy
           const call = byArn(arn, v)
           const clientId = v.query.get('X-Amz-ClientId')
           if (v.role === 'MASTER' && clientId) throw new StreamError(400, 'InvalidArgumentException', 'A master connects without a client id.')
-          if (v.role === 'VIEWER' && (!clientId || clientId !== v.clientId)) throw new StreamError(403, 'AccessDeniedException', 'The credentials belong to another client id.')
+          if (v.role === 'VIEWER' && (!clientId || clientId !== v.clientId))
+            throw new StreamError(403, 'AccessDeniedException', 'The credentials belong to another client id.')
           ;(req as FastifyRequest & { signalPeer?: unknown }).signalPeer =
             v.role === 'MASTER' ? { channel: call.channelname, role: 'MASTER' } : { channel: call.channelname, role: 'VIEWER', clientId: clientId! }
         } catch (e) {

@@ -31,7 +31,9 @@ function message(type: number, attrs: [number, Buffer][], key?: Buffer): Buffer 
   }
   let body = Buffer.concat(parts)
   if (key) {
-    const mi = createHmac('sha1', key).update(Buffer.concat([head(body.length + 24), body])).digest()
+    const mi = createHmac('sha1', key)
+      .update(Buffer.concat([head(body.length + 24), body]))
+      .digest()
     const h = Buffer.alloc(4)
     h.writeUInt16BE(0x0008, 0)
     h.writeUInt16BE(20, 2)
@@ -93,8 +95,7 @@ class Client {
 
   /** Talks to the server over TCP, or TLS on `tlsPort`, instead of UDP. */
   async connect(transport: 'tcp' | 'tls', tlsPort: number): Promise<void> {
-    const conn =
-      transport === 'tcp' ? netConnect(this.port, '127.0.0.1') : tlsConnect({ port: tlsPort, host: '127.0.0.1', rejectUnauthorized: false })
+    const conn = transport === 'tcp' ? netConnect(this.port, '127.0.0.1') : tlsConnect({ port: tlsPort, host: '127.0.0.1', rejectUnauthorized: false })
     await new Promise<void>((resolve, reject) => {
       conn.once(transport === 'tcp' ? 'connect' : 'secureConnect', () => resolve())
       conn.once('error', reject)
@@ -168,7 +169,10 @@ function integrityOk(b: Buffer, key: Buffer): boolean {
     if (t === 0x0008) {
       const signed = Buffer.from(b.subarray(0, off))
       signed.writeUInt16BE(off - 20 + 24, 2)
-      return createHmac('sha1', key).update(signed).digest().equals(b.subarray(off + 4, off + 24))
+      return createHmac('sha1', key)
+        .update(signed)
+        .digest()
+        .equals(b.subarray(off + 4, off + 24))
     }
     off += 4 + l + ((4 - (l % 4)) % 4)
   }
@@ -196,54 +200,67 @@ describe.each(servers)('the %s TURN server', (kind, start) => {
   const tlsPort = () => Number(/^turns:[^:]+:(\d+)\?/.exec(turn.urls.find((u) => u.startsWith('turns:'))!)![1])
 
   it('offers UDP, TCP and TLS', () => {
-    expect(turn.urls.map((u) => u.replace(/:\d+\?/, ':N?'))).toEqual(['turn:127.0.0.1:N?transport=udp', 'turn:127.0.0.1:N?transport=tcp', 'turns:127.0.0.1:N?transport=tcp'])
+    expect(turn.urls.map((u) => u.replace(/:\d+\?/, ':N?'))).toEqual([
+      'turn:127.0.0.1:N?transport=udp',
+      'turn:127.0.0.1:N?transport=tcp',
+      'turns:127.0.0.1:N?transport=tcp',
+    ])
   })
 
-  it.each(['udp', 'tcp', 'tls'] as const)('relays between two allocations over channels and keeps them past refreshes (a client over %s)', async (transport) => {
-    const a = new Client(port())
-    const b = new Client(port())
-    await a.bind()
-    await b.bind()
-    if (transport !== 'udp') await a.connect(transport, tlsPort())
-    const ca = turn.credentials('a', 60)
-    const cb = turn.credentials('b', 60)
-    const ra = await a.allocate(ca.username, ca.password)
-    const rb = await b.allocate(cb.username, cb.password)
-    expect([ra.status, rb.status]).toEqual([0x0103, 0x0103])
-    expect(ra.lifetime).toBe(2)
+  it.each(['udp', 'tcp', 'tls'] as const)(
+    'relays between two allocations over channels and keeps them past refreshes (a client over %s)',
+    async (transport) => {
+      const a = new Client(port())
+      const b = new Client(port())
+      await a.bind()
+      await b.bind()
+      if (transport !== 'udp') await a.connect(transport, tlsPort())
+      const ca = turn.credentials('a', 60)
+      const cb = turn.credentials('b', 60)
+      const ra = await a.allocate(ca.username, ca.password)
+      const rb = await b.allocate(cb.username, cb.password)
+      expect([ra.status, rb.status]).toEqual([0x0103, 0x0103])
+      expect(ra.lifetime).toBe(2)
 
-    const bindA = await a.request(0x0009, [[0x000c, Buffer.from([0x40, 0x00, 0, 0])], [0x0012, xorAddr(rb.relay)]])
-    const bindB = await b.request(0x0009, [[0x000c, Buffer.from([0x40, 0x01, 0, 0])], [0x0012, xorAddr(ra.relay)]])
-    expect(bindA.readUInt16BE(0)).toBe(0x0109)
-    // The channel-bind answer carries its integrity, or browsers drop the call.
-    expect(integrityOk(bindA, a.key) && integrityOk(bindB, b.key)).toBe(true)
+      const bindA = await a.request(0x0009, [
+        [0x000c, Buffer.from([0x40, 0x00, 0, 0])],
+        [0x0012, xorAddr(rb.relay)],
+      ])
+      const bindB = await b.request(0x0009, [
+        [0x000c, Buffer.from([0x40, 0x01, 0, 0])],
+        [0x0012, xorAddr(ra.relay)],
+      ])
+      expect(bindA.readUInt16BE(0)).toBe(0x0109)
+      // The channel-bind answer carries its integrity, or browsers drop the call.
+      expect(integrityOk(bindA, a.key) && integrityOk(bindB, b.key)).toBe(true)
 
-    // Two refreshes of a two-second allocation: it outlives its first lifetime twice over.
-    for (let i = 0; i < 2; i++) {
-      await new Promise((r) => setTimeout(r, 1200))
-      const refreshA = await a.request(0x0004, [[0x000d, u32(2)]])
-      const refreshB = await b.request(0x0004, [[0x000d, u32(2)]])
-      expect([refreshA.readUInt16BE(0), refreshB.readUInt16BE(0)]).toEqual([0x0104, 0x0104])
-    }
-    const frame = (channel: number, payload: string) => {
-      const d = Buffer.from(payload)
-      const h = Buffer.alloc(4)
-      h.writeUInt16BE(channel, 0)
-      h.writeUInt16BE(d.length, 2)
-      return Buffer.concat([h, d])
-    }
-    a.send(frame(0x4000, 'hello b'))
-    b.send(frame(0x4001, 'hello a'))
-    const end = Date.now() + 2000
-    while ((a.data.length === 0 || b.data.length === 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
-    expect(b.data.map(String)).toContain('hello b')
-    expect(a.data.map(String)).toContain('hello a')
+      // Two refreshes of a two-second allocation: it outlives its first lifetime twice over.
+      for (let i = 0; i < 2; i++) {
+        await new Promise((r) => setTimeout(r, 1200))
+        const refreshA = await a.request(0x0004, [[0x000d, u32(2)]])
+        const refreshB = await b.request(0x0004, [[0x000d, u32(2)]])
+        expect([refreshA.readUInt16BE(0), refreshB.readUInt16BE(0)]).toEqual([0x0104, 0x0104])
+      }
+      const frame = (channel: number, payload: string) => {
+        const d = Buffer.from(payload)
+        const h = Buffer.alloc(4)
+        h.writeUInt16BE(channel, 0)
+        h.writeUInt16BE(d.length, 2)
+        return Buffer.concat([h, d])
+      }
+      a.send(frame(0x4000, 'hello b'))
+      b.send(frame(0x4001, 'hello a'))
+      const end = Date.now() + 2000
+      while ((a.data.length === 0 || b.data.length === 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
+      expect(b.data.map(String)).toContain('hello b')
+      expect(a.data.map(String)).toContain('hello a')
 
-    // Refresh with lifetime 0 ends the allocation.
-    expect((await a.request(0x0004, [[0x000d, u32(0)]])).readUInt16BE(0)).toBe(0x0104)
-    a.close()
-    b.close()
-  })
+      // Refresh with lifetime 0 ends the allocation.
+      expect((await a.request(0x0004, [[0x000d, u32(0)]])).readUInt16BE(0)).toBe(0x0104)
+      a.close()
+      b.close()
+    },
+  )
 
   it('refuses a wrong password and an expired credential', async () => {
     const c = new Client(port())

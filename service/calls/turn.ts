@@ -96,7 +96,9 @@ export async function startTurn(settings: TurnSettings): Promise<TurnServer | nu
       return startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports, tls: settings.tls })
     case 'auto': {
       const program = findCoturn(settings.coturnPath)
-      return program ? startCoturn(program, settings) : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports, tls: settings.tls })
+      return program
+        ? startCoturn(program, settings)
+        : startEmbeddedTurn({ allocationLifetime: settings.allocationLifetime, ports: settings.ports, tls: settings.tls })
     }
   }
 }

@@ -19,7 +19,12 @@ async function dev(path: string, body: unknown = {}): Promise<Record<string, unk
 }
 
 /** Joins and gives the room's first answer (or the status that refused the upgrade), and the socket. */
-async function join(channel: string, token: string, uid: unknown, appid = 'korvel-local-channel'): Promise<{ answer: Record<string, unknown>; socket: WebSocket; closed: Promise<number> }> {
+async function join(
+  channel: string,
+  token: string,
+  uid: unknown,
+  appid = 'korvel-local-channel',
+): Promise<{ answer: Record<string, unknown>; socket: WebSocket; closed: Promise<number> }> {
   const socket = new WebSocket(`${svc.base.replace('http', 'ws')}${ROOM_PATH}?${new URLSearchParams({ channel, token })}`)
   const closed = new Promise<number>((r) => socket.once('close', r))
   const refused = await new Promise<number | null>((r) => {

@@ -76,7 +76,12 @@ async function joined(token: string, uid: number | null, channel = 'ch-1'): Prom
 describe('channel room', () => {
   it('admits by token, tells each side of the other, relays signals with the sender it knows and media states', async () => {
     const [viewer, welcome] = await joined('viewer-tok', 100000042)
-    expect(welcome).toEqual({ type: 'joined', uid: 100000042, users: [], iceServers: [{ urls: 'turn:127.0.0.1:3478?transport=udp', username: 'exp:100000042', credential: 'pw' }] })
+    expect(welcome).toEqual({
+      type: 'joined',
+      uid: 100000042,
+      users: [],
+      iceServers: [{ urls: 'turn:127.0.0.1:3478?transport=udp', username: 'exp:100000042', credential: 'pw' }],
+    })
     viewer.send({ type: 'media', audio: true, video: true })
     const [her, herWelcome] = await joined('performer-tok', null)
     const herUid = herWelcome.uid as number

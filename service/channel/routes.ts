@@ -9,7 +9,10 @@ export const ROOM_MAX_PAYLOAD = 64 * 1024
 /** A connection that has not joined by then is closed. */
 export const JOIN_DEADLINE_MS = 10_000
 
-export const channelRoomRoutes: FastifyPluginAsync<{ rooms: ChannelRooms; joinDeadlineMs?: number }> = async (app, { rooms, joinDeadlineMs = JOIN_DEADLINE_MS }) => {
+export const channelRoomRoutes: FastifyPluginAsync<{ rooms: ChannelRooms; joinDeadlineMs?: number }> = async (
+  app,
+  { rooms, joinDeadlineMs = JOIN_DEADLINE_MS },
+) => {
   app.get(
     ROOM_PATH,
     {

@@ -74,8 +74,22 @@ const SLOW = {
 
 /** Intimacy as the slow form worked it out: the standing kept in `score` plus what the messages add. */
 function expectIntimacy(db: Db, member: number): void {
-  const rows = new Map((db.prepare('SELECT performer_id, score, exchange_score, rank FROM intimacy WHERE member_id = ?').all(member) as { performer_id: number; score: number; exchange_score: number; rank: number | null }[]).map((r) => [r.performer_id, r]))
-  const exchange = new Map((db.prepare(SLOW.exchanges).all({ viewer: member }) as { partner: number; n: number; paid: number | null }[]).map((e) => [e.partner, e.n * EXCHANGE_POINTS + (e.paid ?? 0)]))
+  const rows = new Map(
+    (
+      db.prepare('SELECT performer_id, score, exchange_score, rank FROM intimacy WHERE member_id = ?').all(member) as {
+        performer_id: number
+        score: number
+        exchange_score: number
+        rank: number | null
+      }[]
+    ).map((r) => [r.performer_id, r]),
+  )
+  const exchange = new Map(
+    (db.prepare(SLOW.exchanges).all({ viewer: member }) as { partner: number; n: number; paid: number | null }[]).map((e) => [
+      e.partner,
+      e.n * EXCHANGE_POINTS + (e.paid ?? 0),
+    ]),
+  )
   for (const performer of new Set([...rows.keys(), ...exchange.keys()])) {
     const row = rows.get(performer)
     const total = (row?.score ?? 0) + (exchange.get(performer) ?? 0)
@@ -95,7 +109,14 @@ describe('kept counters and reshaped reads answer as the slow forms did', () => 
   let profile: ProfileMedia
   let points: Points
   const members = [DEMO_MEMBER_ID, DEMO_MEMBER_ID + 1, DEMO_MEMBER_ID + 2, DEMO_MEMBER_ID + 1_000_001, 500101, 500102]
-  const performers = [FIRST_PERFORMER_ID, FIRST_PERFORMER_ID + 1, FIRST_PERFORMER_ID + 2, FIRST_PERFORMER_ID + 4, FIRST_PERFORMER_ID + 1_000_000 + 3, FIRST_PERFORMER_ID + 2_000_000 + 9]
+  const performers = [
+    FIRST_PERFORMER_ID,
+    FIRST_PERFORMER_ID + 1,
+    FIRST_PERFORMER_ID + 2,
+    FIRST_PERFORMER_ID + 4,
+    FIRST_PERFORMER_ID + 1_000_000 + 3,
+    FIRST_PERFORMER_ID + 2_000_000 + 9,
+  ]
   const viewers = [undefined, ...members]
 
   beforeAll(async () => {
@@ -128,14 +149,22 @@ describe('kept counters and reshaped reads answer as the slow forms did', () => 
     for (const viewer of viewers) {
       for (const days of [0, 1, 7, 30, 3]) {
         const since = now - Math.max(1, days) * DAY
-        expect({ viewer, days, rows: lists.ranking(viewer, days) }).toEqual({ viewer, days, rows: db.prepare(SLOW.ranking).all({ viewer: viewer ?? null, since, limit: 50 }) })
+        expect({ viewer, days, rows: lists.ranking(viewer, days) }).toEqual({
+          viewer,
+          days,
+          rows: db.prepare(SLOW.ranking).all({ viewer: viewer ?? null, since, limit: 50 }),
+        })
       }
       for (const owner of [undefined, ...performers]) {
         const firstPage = db.prepare(SLOW.diary).all({ viewer: viewer ?? null, owner: owner ?? null, cursor: null, limit: 20 }) as { ordertime: number }[]
         expect(profile.diaryPage(viewer, owner, undefined, 20)).toEqual(firstPage)
         const cursor = firstPage.at(-1)?.ordertime
-        expect(profile.diaryPage(viewer, owner, cursor, 20)).toEqual(db.prepare(SLOW.diary).all({ viewer: viewer ?? null, owner: owner ?? null, cursor: cursor ?? null, limit: 20 }))
-        expect(profile.paidVideosPage(viewer, owner, undefined, 3)).toEqual(db.prepare(SLOW.videos).all({ viewer: viewer ?? null, owner: owner ?? null, cursor: null, limit: 3 }))
+        expect(profile.diaryPage(viewer, owner, cursor, 20)).toEqual(
+          db.prepare(SLOW.diary).all({ viewer: viewer ?? null, owner: owner ?? null, cursor: cursor ?? null, limit: 20 }),
+        )
+        expect(profile.paidVideosPage(viewer, owner, undefined, 3)).toEqual(
+          db.prepare(SLOW.videos).all({ viewer: viewer ?? null, owner: owner ?? null, cursor: null, limit: 3 }),
+        )
       }
     }
   }
@@ -157,13 +186,20 @@ describe('kept counters and reshaped reads answer as the slow forms did', () => 
         } else if (r < 0.4) {
           // Many at once (a writer other than the service): lifts pairs over the rank scores.
           db.transaction(() => {
-            for (let k = 0; k < 120; k++) add.run(k % 2 ? member : performer, k % 2 ? performer : member, k % 2 ? 30 : 0, random() < 0.5 ? now : null, clock.unique())
+            for (let k = 0; k < 120; k++)
+              add.run(k % 2 ? member : performer, k % 2 ? performer : member, k % 2 ? 30 : 0, random() < 0.5 ? now : null, clock.unique())
           })()
         } else if (r < 0.5) conversations.read(member, performer)
         else if (r < 0.6) profile.setDenied(member, performer, random() < 0.6)
-        else if (r < 0.65) db.prepare('DELETE FROM messages WHERE messageid = (SELECT MAX(messageid) FROM messages WHERE from_id = ? OR to_id = ?)').run(member, member)
+        else if (r < 0.65)
+          db.prepare('DELETE FROM messages WHERE messageid = (SELECT MAX(messageid) FROM messages WHERE from_id = ? OR to_id = ?)').run(member, member)
         else if (r < 0.7) db.prepare('UPDATE intimacy SET score = ? WHERE member_id = ? AND performer_id = ?').run(pick([0, 1500, 2500]), member, performer)
-        else if (r < 0.75) db.prepare('INSERT INTO intimacy (member_id, performer_id, score, rank, updated) VALUES (?, ?, ?, 1, 0) ON CONFLICT DO NOTHING').run(member, performer, pick([500, 2200]))
+        else if (r < 0.75)
+          db.prepare('INSERT INTO intimacy (member_id, performer_id, score, rank, updated) VALUES (?, ?, ?, 1, 0) ON CONFLICT DO NOTHING').run(
+            member,
+            performer,
+            pick([500, 2200]),
+          )
         else if (r < 0.9) points.change(performer, pick([10, 100, 3000]), 'gift received')
         else now += pick([60_000, 3 * 3600_000, 26 * 3600_000])
       }
@@ -173,7 +209,7 @@ describe('kept counters and reshaped reads answer as the slow forms did', () => 
     }
   })
 
-  it('a conversation answers its messages as before, each attachment with the reader\'s own lasting token', () => {
+  it("a conversation answers its messages as before, each attachment with the reader's own lasting token", () => {
     const find = db.prepare('SELECT token FROM attachment_links WHERE member_id = ? AND messageid = ?')
     const insert = db.prepare('INSERT INTO attachment_links (token, member_id, messageid) VALUES (?, ?, ?)')
     for (const member of members) {
@@ -200,7 +236,9 @@ describe('upgrading a database of the earlier schema', () => {
       const earlier = MIGRATIONS.findIndex((m) => m.name === 'kept-counts')
       const db = openDatabase(file, MIGRATIONS.slice(0, earlier))
       const member = (userid: number, kind: string) =>
-        db.prepare("INSERT INTO members (userid, kind, nickname, sex, ordertime, last_login, created) VALUES (?, ?, 'n', 'female', ?, 0, ?)").run(userid, kind, userid, userid)
+        db
+          .prepare("INSERT INTO members (userid, kind, nickname, sex, ordertime, last_login, created) VALUES (?, ?, 'n', 'female', ?, 0, ?)")
+          .run(userid, kind, userid, userid)
       for (const m of [1, 2, 3]) member(m, 'member')
       for (const p of [11, 12, 13]) member(p, 'performer')
       db.prepare('INSERT INTO deny_list (member_id, target_id, created) VALUES (2, 12, 0)').run()
@@ -218,7 +256,9 @@ describe('upgrading a database of the earlier schema', () => {
         side('received').run(to, from, id, t)
         side('sent').run(from, to, id, t)
       }
-      db.prepare("INSERT INTO point_ledger (member_id, delta, balance_after, reason, created) VALUES (11, 500, 500, 'gift received', ?), (12, 200, 200, 'gift received', ?)").run(Date.now() - DAY / 2, Date.now() - 3 * DAY)
+      db.prepare(
+        "INSERT INTO point_ledger (member_id, delta, balance_after, reason, created) VALUES (11, 500, 500, 'gift received', ?), (12, 200, 200, 'gift received', ?)",
+      ).run(Date.now() - DAY / 2, Date.now() - 3 * DAY)
       db.close()
 
       const upgraded = openDatabase(file)
@@ -233,7 +273,10 @@ describe('upgrading a database of the earlier schema', () => {
         expect(upgraded.prepare('SELECT COUNT(*) FROM intimacy WHERE rank IS NOT NULL').pluck().get()).toBeGreaterThan(1)
         const lists = new DiscoveryLists(upgraded, clock)
         expect(lists.ranking(1, 0).map((r) => [r.userid, r.earned])).toEqual([[11, 500]])
-        expect(lists.ranking(1, 7).map((r) => [r.userid, r.earned])).toEqual([[11, 500], [12, 200]])
+        expect(lists.ranking(1, 7).map((r) => [r.userid, r.earned])).toEqual([
+          [11, 500],
+          [12, 200],
+        ])
         // The next migration run finds nothing to do.
         expect(migrate(upgraded, MIGRATIONS)).toBe(0)
       } finally {

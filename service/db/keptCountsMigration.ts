@@ -16,8 +16,7 @@ export const KEPT_RANKING_DAYS = [1, 7, 30] as const
 
 // The triggers write these figures into their SQL: a change of them needs a migration that
 // makes the triggers again and settles the counters (settleKeptCounts).
-const rankCase = (score: string) =>
-  `CASE ${RANK_SCORES.map((s, i) => `WHEN ${score} >= ${s} THEN ${i + 1}`).join(' ')} ELSE NULL END`
+const rankCase = (score: string) => `CASE ${RANK_SCORES.map((s, i) => `WHEN ${score} >= ${s} THEN ${i + 1}`).join(' ')} ELSE NULL END`
 
 const isPerformer = (id: string) => `(SELECT kind FROM members WHERE userid = ${id}) = 'performer'`
 

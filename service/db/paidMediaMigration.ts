@@ -8,4 +8,3 @@ export const PAID_MEDIA_MIGRATION = {
     CREATE INDEX IF NOT EXISTS album_videos_video ON album_videos (video);
   `,
 }
-

@@ -34,10 +34,21 @@ export function copyWorld(db: Db, copies: number, keep: readonly number[]): void
   const videoStep = next('paid_videos', 'videoid')
 
   const tables: TableCopy[] = [
-    { table: 'members', map: { userid: id('userid'), ordertime: time('ordertime'), created: time('created'), last_login: time('last_login') }, where: `userid NOT IN (${kept})` },
+    {
+      table: 'members',
+      map: { userid: id('userid'), ordertime: time('ordertime'), created: time('created'), last_login: time('last_login') },
+      where: `userid NOT IN (${kept})`,
+    },
     {
       table: 'messages',
-      map: { messageid: `messageid + c.n * ${messageStep}`, from_id: id('from_id'), to_id: id('to_id'), created: time('created'), read_at: time('read_at'), opened_at: time('opened_at') },
+      map: {
+        messageid: `messageid + c.n * ${messageStep}`,
+        from_id: id('from_id'),
+        to_id: id('to_id'),
+        created: time('created'),
+        read_at: time('read_at'),
+        opened_at: time('opened_at'),
+      },
     },
     {
       table: 'conversations',
@@ -55,12 +66,33 @@ export function copyWorld(db: Db, copies: number, keep: readonly number[]): void
       conflict: `ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_received_id = excluded.last_received_id, last_received_at = excluded.last_received_at,
                  last_sent_id = excluded.last_sent_id, last_sent_at = excluded.last_sent_at`,
     },
-    { table: 'intimacy', map: { member_id: id('member_id'), performer_id: id('performer_id') }, where: bothKept('member_id', 'performer_id'), conflict: 'ON CONFLICT DO NOTHING' },
-    { table: 'deny_list', map: { member_id: id('member_id'), target_id: id('target_id') }, where: bothKept('member_id', 'target_id'), conflict: 'ON CONFLICT DO NOTHING' },
-    { table: 'favorites', map: { member_id: id('member_id'), target_id: id('target_id'), created: time('created') }, where: bothKept('member_id', 'target_id') },
-    { table: 'footprints', map: { viewer_id: id('viewer_id'), target_id: id('target_id'), ordertime: time('ordertime') }, where: bothKept('viewer_id', 'target_id') },
+    {
+      table: 'intimacy',
+      map: { member_id: id('member_id'), performer_id: id('performer_id') },
+      where: bothKept('member_id', 'performer_id'),
+      conflict: 'ON CONFLICT DO NOTHING',
+    },
+    {
+      table: 'deny_list',
+      map: { member_id: id('member_id'), target_id: id('target_id') },
+      where: bothKept('member_id', 'target_id'),
+      conflict: 'ON CONFLICT DO NOTHING',
+    },
+    {
+      table: 'favorites',
+      map: { member_id: id('member_id'), target_id: id('target_id'), created: time('created') },
+      where: bothKept('member_id', 'target_id'),
+    },
+    {
+      table: 'footprints',
+      map: { viewer_id: id('viewer_id'), target_id: id('target_id'), ordertime: time('ordertime') },
+      where: bothKept('viewer_id', 'target_id'),
+    },
     { table: 'point_ledger', map: { member_id: id('member_id'), created: time('created') }, skip: ['id'] },
-    { table: 'album_photos', map: { imageid: `imageid + c.n * ${photoStep}`, member_id: id('member_id'), ordertime: time('ordertime'), created: time('created') } },
+    {
+      table: 'album_photos',
+      map: { imageid: `imageid + c.n * ${photoStep}`, member_id: id('member_id'), ordertime: time('ordertime'), created: time('created') },
+    },
     { table: 'photo_thumbsups', map: { imageid: `imageid + c.n * ${photoStep}`, member_id: id('member_id'), created: time('created') } },
     { table: 'paid_videos', map: { videoid: `videoid + c.n * ${videoStep}`, member_id: id('member_id'), ordertime: time('ordertime') } },
   ]
@@ -95,7 +127,13 @@ export function copyWorld(db: Db, copies: number, keep: readonly number[]): void
  * the conversation times of a kept member) meets another.
  */
 function timeStep(db: Db, copies: number, keep: readonly number[]): number {
-  const values = (sql: string, ...args: number[]) => (db.prepare(sql).pluck().all(...args) as (number | null)[]).filter((v): v is number => v !== null)
+  const values = (sql: string, ...args: number[]) =>
+    (
+      db
+        .prepare(sql)
+        .pluck()
+        .all(...args) as (number | null)[]
+    ).filter((v): v is number => v !== null)
   const sets = [
     values('SELECT ordertime FROM members'),
     values('SELECT created FROM members'),

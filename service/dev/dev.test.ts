@@ -43,7 +43,7 @@ async function readStream(res: Response, until: RegExp): Promise<string> {
 }
 
 describe('push stand-in', () => {
-  it('delivers a sent tap to the registered installation\'s event stream', async () => {
+  it("delivers a sent tap to the registered installation's event stream", async () => {
     const subscriptionId = '6a1f2d3c-0000-4000-8000-000000000001'
     expect((await postJson('/dev/push/register', { subscriptionId, externalUserId: 'demo-device-1', screens: ['list', 'message_list_push'] })).status).toBe(204)
     const stream = await svc.dev(`/dev/push/events?subscriptionId=${subscriptionId}`)
@@ -52,7 +52,9 @@ describe('push stand-in', () => {
     // A device identifier is a member's credential: a random one is listed only shortened; the
     // demo devices, printed in the README, are listed whole so that they can be told apart.
     const other = '6a1f2d3c-0000-4000-8000-000000000002'
-    expect((await postJson('/dev/push/register', { subscriptionId: other, externalUserId: '9f8e7d6c-5b4a-4321-9abc-def012345678', screens: [] })).status).toBe(204)
+    expect((await postJson('/dev/push/register', { subscriptionId: other, externalUserId: '9f8e7d6c-5b4a-4321-9abc-def012345678', screens: [] })).status).toBe(
+      204,
+    )
     const clients = (await (await svc.dev('/dev/push/clients')).json()) as unknown[]
     expect(clients).toContainEqual({ subscriptionId, externalUserId: 'demo-device-1', connected: true, screens: ['list', 'message_list_push'] })
     expect(clients).toContainEqual(expect.objectContaining({ subscriptionId: other, externalUserId: '9f8e…78' }))

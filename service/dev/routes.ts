@@ -40,25 +40,31 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     },
   )
 
-  app.get('/dev/push/events', { config: { longLived: true }, schema: { querystring: { type: 'object', required: ['subscriptionId'], properties: { subscriptionId: ID } } } }, (req, reply) => {
-    const { subscriptionId } = req.query as { subscriptionId: string }
-    const headers = {
-      ...reply.getHeaders(),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      // The connection serves this stream only; it is not reused when the stream ends.
-      connection: 'close',
-      'x-accel-buffering': 'no',
-    }
-    // Open streams are capped, in all and per subscription: each holds a connection.
-    if (!ctx.push.canAttach(subscriptionId)) throw new HttpError(503, 'too many open event streams')
-    reply.hijack()
-    reply.raw.writeHead(200, headers as Record<string, string>)
-    reply.raw.write('retry: 3000\n: connected\n\n')
-    ctx.push.attach(subscriptionId, reply.raw)
-  })
+  app.get(
+    '/dev/push/events',
+    { config: { longLived: true }, schema: { querystring: { type: 'object', required: ['subscriptionId'], properties: { subscriptionId: ID } } } },
+    (req, reply) => {
+      const { subscriptionId } = req.query as { subscriptionId: string }
+      const headers = {
+        ...reply.getHeaders(),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        // The connection serves this stream only; it is not reused when the stream ends.
+        connection: 'close',
+        'x-accel-buffering': 'no',
+      }
+      // Open streams are capped, in all and per subscription: each holds a connection.
+      if (!ctx.push.canAttach(subscriptionId)) throw new HttpError(503, 'too many open event streams')
+      reply.hijack()
+      reply.raw.writeHead(200, headers as Record<string, string>)
+      reply.raw.write('retry: 3000\n: connected\n\n')
+      ctx.push.attach(subscriptionId, reply.raw)
+    },
+  )
 
-  app.get('/dev/push/clients', () => ctx.push.clients().map((c) => ({ ...c, externalUserId: c.externalUserId === null ? null : deviceLabel(c.externalUserId) })))
+  app.get('/dev/push/clients', () =>
+    ctx.push.clients().map((c) => ({ ...c, externalUserId: c.externalUserId === null ? null : deviceLabel(c.externalUserId) })),
+  )
 
   app.post(
     '/dev/push/send',

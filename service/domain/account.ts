@@ -135,7 +135,9 @@ export class Account {
     return this.s.inquiries.all(limit) as never
   }
 
-  transferReports(limit = 100): { id: number; userid: number; nickname: string; kakaku_zei: number; sender: string; order_id: number | null; created: number }[] {
+  transferReports(
+    limit = 100,
+  ): { id: number; userid: number; nickname: string; kakaku_zei: number; sender: string; order_id: number | null; created: number }[] {
     return this.s.reports.all(limit) as never
   }
 

@@ -292,7 +292,13 @@ export class Calls {
   }
 
   requests(performer?: number): { id: number; member_id: number; nickname: string; performer_id: number; created: number }[] {
-    return this.requestsStmt.all({ performer: performer ?? null }) as { id: number; member_id: number; nickname: string; performer_id: number; created: number }[]
+    return this.requestsStmt.all({ performer: performer ?? null }) as {
+      id: number
+      member_id: number
+      nickname: string
+      performer_id: number
+      created: number
+    }[]
   }
 
   /** The performer takes the call; a call waiting for her channel gets its session now. */
@@ -332,7 +338,8 @@ export class Calls {
   setPerformer(performerId: number, change: { online?: boolean; acceptsCalls?: boolean; productname?: Backend }): void {
     this.db.transaction(() => {
       if (change.online !== undefined) this.db.prepare('UPDATE members SET online_for_calls = ? WHERE userid = ?').run(change.online ? 1 : 0, performerId)
-      if (change.acceptsCalls !== undefined) this.db.prepare('UPDATE members SET accepts_calls = ? WHERE userid = ?').run(change.acceptsCalls ? 1 : 0, performerId)
+      if (change.acceptsCalls !== undefined)
+        this.db.prepare('UPDATE members SET accepts_calls = ? WHERE userid = ?').run(change.acceptsCalls ? 1 : 0, performerId)
       if (change.productname !== undefined) {
         this.db
           .prepare(
@@ -373,9 +380,7 @@ export class Calls {
         if (!(e instanceof NotEnoughPoints)) throw e
         return this.close(call, 'points', 0, until)
       }
-      this.db
-        .prepare('UPDATE calls SET charged_minutes = ?, goukeipt = goukeipt + ? WHERE channelid = ?')
-        .run(minute, call.price_per_minute, call.channelid)
+      this.db.prepare('UPDATE calls SET charged_minutes = ?, goukeipt = goukeipt + ? WHERE channelid = ?').run(minute, call.price_per_minute, call.channelid)
     }
     return undefined
   }
@@ -385,9 +390,7 @@ export class Calls {
   }
 
   private close(call: CallRecord, reason: EndReason, endcate: number, at: number): CallRecord {
-    this.db
-      .prepare("UPDATE calls SET state = 'ended', ended_at = ?, end_reason = ?, endcate = ? WHERE channelid = ?")
-      .run(at, reason, endcate, call.channelid)
+    this.db.prepare("UPDATE calls SET state = 'ended', ended_at = ?, end_reason = ?, endcate = ? WHERE channelid = ?").run(at, reason, endcate, call.channelid)
     const ended = this.get(call.channelid)!
     for (const listener of this.endedListeners) listener(ended)
     this.changed()

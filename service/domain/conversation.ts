@@ -136,7 +136,17 @@ export class Conversations {
   read(member: number, partner: number): ConversationMessage[] {
     return this.readRows(member, partner).map(
       ([messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token]): ConversationMessage => ({
-        messageid, from_id, to_id, kind, body, media, thumbnail, price, extra, created, link_token,
+        messageid,
+        from_id,
+        to_id,
+        kind,
+        body,
+        media,
+        thumbnail,
+        price,
+        extra,
+        created,
+        link_token,
       }),
     )
   }
@@ -207,7 +217,14 @@ export class Conversations {
   /** A gift or sticker of the catalogue; a gift's price is credited to its receiver. */
   sendItem(member: number, partner: number, item: { itemid: number; kind: 'gift' | 'sticker'; name: string; image: string; price: number }): SendWord {
     return this.charged(member, item.price, item.kind, (ref) => {
-      const id = this.messages.add({ from: member, to: partner, kind: item.kind, media: item.image, price: item.price, extra: { itemid: item.itemid, itemname: item.name } })
+      const id = this.messages.add({
+        from: member,
+        to: partner,
+        kind: item.kind,
+        media: item.image,
+        price: item.price,
+        extra: { itemid: item.itemid, itemname: item.name },
+      })
       if (item.kind === 'gift' && item.price > 0) this.points.change(partner, item.price, 'gift received', ref)
       return id
     })

@@ -7,8 +7,27 @@ import { localTimeLabel } from './rows'
 import { DEMO_DEVICE, DEMO_MEMBER_ID, DEMO_NO_PURCHASE_DEVICE } from '../seed/steps'
 import { common, startService, type RunningService } from '../testing/harness'
 
-type Member = { userid: number; kind: string; nickname: string; area: string; geolat: number | null; geolong: number | null; avatar_image: string | null; promo_image: string | null }
-type Message = { messageid: number; from_id: number; kind: string; body: string; media: string | null; thumbnail: string | null; extra: string; created: number; token: string | null }
+type Member = {
+  userid: number
+  kind: string
+  nickname: string
+  area: string
+  geolat: number | null
+  geolong: number | null
+  avatar_image: string | null
+  promo_image: string | null
+}
+type Message = {
+  messageid: number
+  from_id: number
+  kind: string
+  body: string
+  media: string | null
+  thumbnail: string | null
+  extra: string
+  created: number
+  token: string | null
+}
 
 let svc: RunningService
 let db: Database.Database
@@ -67,13 +86,22 @@ function referenceAnswer(deviceid: string, toid: number, origin: string, dateoff
       purchaseitemprice: extra.purchaseitemprice ?? '',
       videocallflag: isText && extra.videocallflag === true,
       mapflag: isText && extra.mapflag === true,
-      ...(extra.mapflag ? { geolat: partner.kind === 'performer' ? (partner.geolat ?? '') : '', geolong: partner.kind === 'performer' ? (partner.geolong ?? '') : '', area: partner.area, nickname: partner.nickname, userid: partner.userid } : {}),
+      ...(extra.mapflag
+        ? {
+            geolat: partner.kind === 'performer' ? (partner.geolat ?? '') : '',
+            geolong: partner.kind === 'performer' ? (partner.geolong ?? '') : '',
+            area: partner.area,
+            nickname: partner.nickname,
+            userid: partner.userid,
+          }
+        : {}),
       newsidflag: typeof extra.newsid === 'number' && extra.newsid > 0,
       newsid: extra.newsid ?? 0,
       posttime: localTimeLabel(m.created, dateoffset),
     }
   })
-  const notice = db.prepare("SELECT tipstext, tipstextflag FROM notices WHERE placement = 'message_detail'").get() as { tipstext: string; tipstextflag: number } | undefined
+  const notice = db.prepare("SELECT tipstext, tipstextflag FROM notices WHERE placement = 'message_detail'").get() as
+    { tipstext: string; tipstextflag: number } | undefined
   if (rows.length > 0 && notice?.tipstextflag === 1 && notice.tipstext) Object.assign(rows[0], { tipstextflag: true, tipstext: notice.tipstext })
   const value = { message: rows.length > 0 ? rows : null }
   if (callback === undefined) return JSON.stringify(value)
@@ -136,7 +164,9 @@ describe('a conversation answered as text', () => {
         .pluck()
         .all({ me: member_id }) as number[]
       // Answers of the guard (a denied member) are not this route's.
-      const probe = await fetch(`${svc.base}/json_api/message_detail.php?${new URLSearchParams({ ...common(deviceid, 'message'), toid: String(partners[0] ?? P) })}`)
+      const probe = await fetch(
+        `${svc.base}/json_api/message_detail.php?${new URLSearchParams({ ...common(deviceid, 'message'), toid: String(partners[0] ?? P) })}`,
+      )
       await probe.arrayBuffer()
       if (probe.status !== 200) continue
       for (const partner of partners) {
@@ -150,7 +180,9 @@ describe('a conversation answered as text', () => {
   it('answers awkward texts, extras and attachments as before, and a changed conversation anew', async () => {
     const add = db.prepare('INSERT INTO messages (from_id, to_id, kind, body, media, thumbnail, price, extra, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const base = Date.UTC(2026, 11, 31, 23, 58)
-    AWKWARD.forEach(([from, kind, body, media, thumbnail, price, extra], i) => add.run(from, from === M ? P : M, kind, body, media, thumbnail, price, extra, base + i * 37_000))
+    AWKWARD.forEach(([from, kind, body, media, thumbnail, price, extra], i) =>
+      add.run(from, from === M ? P : M, kind, body, media, thumbnail, price, extra, base + i * 37_000),
+    )
     const opened = db.prepare("SELECT messageid FROM messages WHERE media = 'paid-open.jpg'").pluck().get() as number
     db.prepare('INSERT INTO message_unlocks (member_id, messageid, price, created) VALUES (?, ?, 60, ?)').run(M, opened, base)
 
@@ -175,8 +207,16 @@ describe('a conversation answered as text', () => {
   })
 
   it('answers no messages for a denied partner and an empty conversation, as before', async () => {
-    const denied = db.prepare('SELECT d.target_id FROM deny_list d JOIN devices v ON v.member_id = d.member_id WHERE v.deviceid = ?').pluck().get(DEMO_NO_PURCHASE_DEVICE) as number
-    const lonely = db.prepare("SELECT userid FROM members WHERE kind = 'performer' AND userid NOT IN (SELECT to_id FROM messages WHERE from_id = @me UNION SELECT from_id FROM messages WHERE to_id = @me) LIMIT 1").pluck().get({ me: M }) as number
+    const denied = db
+      .prepare('SELECT d.target_id FROM deny_list d JOIN devices v ON v.member_id = d.member_id WHERE v.deviceid = ?')
+      .pluck()
+      .get(DEMO_NO_PURCHASE_DEVICE) as number
+    const lonely = db
+      .prepare(
+        "SELECT userid FROM members WHERE kind = 'performer' AND userid NOT IN (SELECT to_id FROM messages WHERE from_id = @me UNION SELECT from_id FROM messages WHERE to_id = @me) LIMIT 1",
+      )
+      .pluck()
+      .get({ me: M }) as number
     expect(await expectSameAsReference(DEMO_NO_PURCHASE_DEVICE, denied)).toBe('korvel_cb({"message":null})')
     expect(await expectSameAsReference(DEMO_DEVICE, lonely)).toBe('korvel_cb({"message":null})')
   })

@@ -25,9 +25,7 @@ export class Invitations {
     db: Db,
     private readonly clock: Clock,
   ) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO invitations (performer_id, member_id, starts_at, expires_at, source) VALUES (?, ?, ?, ?, ?)',
-    )
+    this.insertStmt = db.prepare('INSERT INTO invitations (performer_id, member_id, starts_at, expires_at, source) VALUES (?, ?, ?, ?, ?)')
     // Performers the member denied, or whom the service shut out, do not invite.
     this.activeStmt = db.prepare(
       `SELECT p.userid, p.nickname, p.promo_image, p.avatar_image, MAX(i.starts_at) AS latest

@@ -54,7 +54,6 @@ export class FreePoints {
   }
 }
 
-
 const HOUR = 3600_000
 
 /** How often one member may make each kind of write that stores a row. */

@@ -191,8 +191,26 @@ export class Members {
     this.otherDevicesStmt.run(member, deviceid)
   }
 
-  devices(): { deviceid: string; userid: number; nickname: string; points: number; premium: boolean; denied: boolean; appvar: string | null; lastSeen: number }[] {
-    const rows = this.devicesStmt.all() as { deviceid: string; userid: number; nickname: string; points: number; premium: number; denied: number; appvar: string | null; last_seen: number }[]
+  devices(): {
+    deviceid: string
+    userid: number
+    nickname: string
+    points: number
+    premium: boolean
+    denied: boolean
+    appvar: string | null
+    lastSeen: number
+  }[] {
+    const rows = this.devicesStmt.all() as {
+      deviceid: string
+      userid: number
+      nickname: string
+      points: number
+      premium: number
+      denied: number
+      appvar: string | null
+      last_seen: number
+    }[]
     return rows.map((r) => ({
       deviceid: r.deviceid,
       userid: r.userid,

@@ -47,10 +47,7 @@ export const hashQueue = new HashQueue()
 
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return hashQueue.run(
-    () =>
-      new Promise((resolve, reject) =>
-        scryptCallback(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
-      ),
+    () => new Promise((resolve, reject) => scryptCallback(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)))),
   )
 }
 

@@ -25,9 +25,7 @@ export class Points {
   ) {
     this.balanceStmt = db.prepare('SELECT points FROM members WHERE userid = ?')
     this.setStmt = db.prepare('UPDATE members SET points = ? WHERE userid = ?')
-    this.ledgerStmt = db.prepare(
-      'INSERT INTO point_ledger (member_id, delta, balance_after, reason, ref, created) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    this.ledgerStmt = db.prepare('INSERT INTO point_ledger (member_id, delta, balance_after, reason, ref, created) VALUES (?, ?, ?, ?, ?, ?)')
   }
 
   balance(member: number): number {

@@ -169,7 +169,9 @@ export class ProfileEditor {
       saveChoice: db.prepare(
         'INSERT INTO profile_choices (member_id, profcode, profid) VALUES (?, ?, ?) ON CONFLICT (member_id, profcode) DO UPDATE SET profid = excluded.profid',
       ),
-      saveAnswer: db.prepare('INSERT INTO profile_answers (member_id, item, value) VALUES (?, ?, ?) ON CONFLICT (member_id, item) DO UPDATE SET value = excluded.value'),
+      saveAnswer: db.prepare(
+        'INSERT INTO profile_answers (member_id, item, value) VALUES (?, ?, ?) ON CONFLICT (member_id, item) DO UPDATE SET value = excluded.value',
+      ),
       dropAnswer: db.prepare('DELETE FROM profile_answers WHERE member_id = ? AND item = ?'),
       saveReview: db.prepare(
         `INSERT INTO profile_photo_reviews (member_id, image, state, created) VALUES (@member, @image, 'pending', @now)
@@ -196,7 +198,8 @@ export class ProfileEditor {
 
   /** The member's values as the editor shows them. Undefined for an unknown member. */
   current(member: number): CurrentProfile | undefined {
-    const m = this.stmts.member.get(member) as { nickname: string; comment: string; age: number | null; area: string; avatar_image: string | null; promo_image: string | null } | undefined
+    const m = this.stmts.member.get(member) as
+      { nickname: string; comment: string; age: number | null; area: string; avatar_image: string | null; promo_image: string | null } | undefined
     if (!m) return undefined
     const answers = new Map((this.stmts.answers.all(member) as { item: string; value: string }[]).map((a) => [a.item, a.value]))
     const chosen = new Map((this.stmts.choices.all(member) as { profcode: number; profid: number }[]).map((c) => [c.profcode, c.profid]))
@@ -206,7 +209,9 @@ export class ProfileEditor {
       const item = ITEMS[profcode]
       const answer = item ? answers.get(item) : undefined
       // Members who never used the editor: their answers, where a list has them.
-      const at = chosen.has(profcode) ? options.findIndex((o) => o.profid === chosen.get(profcode)) : options.findIndex((o) => o.profid !== profcode * 1000 && answerText(o) === answer)
+      const at = chosen.has(profcode)
+        ? options.findIndex((o) => o.profid === chosen.get(profcode))
+        : options.findIndex((o) => o.profid !== profcode * 1000 && answerText(o) === answer)
       positions[field] = Math.max(0, at)
     }
     const review = this.stmts.review.get(member) as { image: string; state: 'pending' | 'refused' } | undefined

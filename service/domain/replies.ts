@@ -66,7 +66,15 @@ export class PerformerReplies {
       this.messages.add({ from: partner, to: member, kind: 'photo', body: 'A photo just for you ♡', media: photo.image, price: PHOTO_OPEN_PRICE })
     } else if (roll < 0.3 && videos.length > 0) {
       const video = videos[Math.floor(this.random() * videos.length)]
-      this.messages.add({ from: partner, to: member, kind: 'video', body: 'I made a short video for you.', media: video.video, thumbnail: video.poster, price: VIDEO_OPEN_PRICE })
+      this.messages.add({
+        from: partner,
+        to: member,
+        kind: 'video',
+        body: 'I made a short video for you.',
+        media: video.video,
+        thumbnail: video.poster,
+        price: VIDEO_OPEN_PRICE,
+      })
     } else {
       this.messages.add({ from: partner, to: member, kind: 'text', body: line })
     }

@@ -231,7 +231,9 @@ export class Rewards {
   submitChallenge(member: number, file: { name: string; type: string; bytes: number }): ChallengeSubmission {
     let sha256: string
     try {
-      sha256 = createHash('sha256').update(readFileSync(join(this.checks.dir, file.name))).digest('hex')
+      sha256 = createHash('sha256')
+        .update(readFileSync(join(this.checks.dir, file.name)))
+        .digest('hex')
     } catch (e) {
       this.checks.remove(file.name)
       throw e
@@ -249,7 +251,9 @@ export class Rewards {
           this.checks.remove(file.name)
           return { word: 'nousesameimage' }
         }
-        const id = Number(this.s.addCheck.run({ member, day, file: file.name, type: file.type, bytes: file.bytes, sha256, now: this.clock.now() }).lastInsertRowid)
+        const id = Number(
+          this.s.addCheck.run({ member, day, file: file.name, type: file.type, bytes: file.bytes, sha256, now: this.clock.now() }).lastInsertRowid,
+        )
         return { waiting: this.s.check.get(id) as ChallengeCheck }
       })()
     } catch (e) {

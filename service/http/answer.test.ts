@@ -43,7 +43,7 @@ const upload = (file: Blob, name = '../../etc/passwd.png') => {
 }
 
 describe('uploads', () => {
-  it('stores an accepted picture under a generated name, never the client\'s', async () => {
+  it("stores an accepted picture under a generated name, never the client's", async () => {
     const res = await upload(new Blob([PNG], { type: 'text/plain' }))
     expect(res.status).toBe(200)
     const { order, files } = (await res.json()) as { order: string[]; files: { name: string; type: string }[] }

@@ -37,7 +37,9 @@ Promise.all(Array.from({ length: Number(n) }, (_, i) => one(i))).then((answers) 
 
 function burst(n: number): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, ['-e', BURST, svc.base, String(n)], { timeout: 60_000, maxBuffer: 1 << 20 }, (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as string[])))
+    const child = execFile(process.execPath, ['-e', BURST, svc.base, String(n)], { timeout: 60_000, maxBuffer: 1 << 20 }, (err, stdout) =>
+      err ? reject(err) : resolve(JSON.parse(stdout) as string[]),
+    )
     child.stdin?.end()
   })
 }

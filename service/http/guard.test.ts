@@ -23,7 +23,12 @@ afterAll(() => svc.close())
 const port = () => Number(new URL(svc.base).port)
 
 /** A raw request, so that Host and the browser's headers can be set as a page would send them. */
-function raw(path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+function raw(
+  path: string,
+  headers: Record<string, string>,
+  method = 'GET',
+  body?: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: port(), path, method, headers, timeout: 3000 }, (res) => {
       let text = ''
@@ -60,13 +65,18 @@ describe('developer tools', () => {
     ['a tool with the token', '/dev/devices', { token: true }, 200],
     ['a tool with the token from another local page', '/dev/devices', { token: true, origin: 'http://localhost:3000' }, 403],
     ['a tool with the token from the dev server', '/dev/push/clients', { token: true, origin: 'http://127.0.0.1:5173' }, 403],
-    ['a tool from the service\'s own page without the token', '/dev/store/transactions', { origin: 'own' }, 401],
-    ['the geocoder from the app\'s own page', '/dev/geocode?lat=35&lng=139', { 'sec-fetch-site': 'same-origin' }, 200],
+    ["a tool from the service's own page without the token", '/dev/store/transactions', { origin: 'own' }, 401],
+    ["the geocoder from the app's own page", '/dev/geocode?lat=35&lng=139', { 'sec-fetch-site': 'same-origin' }, 200],
     ['the geocoder from another site', '/dev/geocode?lat=35&lng=139', { 'sec-fetch-site': 'cross-site' }, 403],
     ['the geocoder from outside a browser without the token', '/dev/geocode?lat=35&lng=139', {}, 401],
     ['a change with the token from a browser that sent no Origin', 'POST /dev/reg-settings', { token: true, 'sec-fetch-site': 'same-origin' }, 403],
-    ['a change with the token from a plain-text form of another site', 'POST /dev/payments/bank/1/arrived', { token: true, origin: 'http://attacker.example', 'content-type': 'text/plain' }, 403],
-    ['a change with the token from the service\'s own page', 'POST /dev/reg-settings', { token: true, origin: 'own', 'sec-fetch-site': 'same-origin' }, 204],
+    [
+      'a change with the token from a plain-text form of another site',
+      'POST /dev/payments/bank/1/arrived',
+      { token: true, origin: 'http://attacker.example', 'content-type': 'text/plain' },
+      403,
+    ],
+    ["a change with the token from the service's own page", 'POST /dev/reg-settings', { token: true, origin: 'own', 'sec-fetch-site': 'same-origin' }, 204],
   ])('%s: %s', async (_case, target, given, status) => {
     const [method, path] = target.includes(' ') ? target.split(' ') : ['GET', target]
     const headers: Record<string, string> = {}
@@ -79,7 +89,7 @@ describe('developer tools', () => {
   })
 
   it.each([
-    ['the app on the service\'s own origin', () => own(), 200],
+    ["the app on the service's own origin", () => own(), 200],
     ['the configured dev server', () => 'http://127.0.0.1:5173', 200],
     ['another local page', () => 'http://localhost:8100', 403],
     ['a page on a rebinding name', () => `http://rebind.example:${port()}`, 403],
@@ -90,7 +100,11 @@ describe('developer tools', () => {
   })
 
   it('lets no other page read a tool across origins', async () => {
-    const preflight = await raw('/dev/push/send', { origin: 'http://localhost:3000', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-dev-token' }, 'OPTIONS')
+    const preflight = await raw(
+      '/dev/push/send',
+      { origin: 'http://localhost:3000', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-dev-token' },
+      'OPTIONS',
+    )
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
     const app = await raw('/dev/push/register', { origin: 'http://localhost:3000', 'access-control-request-method': 'POST' }, 'OPTIONS')
     expect(app.headers['access-control-allow-origin']).toBeUndefined()
@@ -165,7 +179,8 @@ describe('developer routes under every spelling of their path', () => {
         const plain = await raw(target, headers, route.method, body)
         if (![400, 401, 404].includes(plain.status)) answered.push(`${route.method} ${target}: ${plain.status}`)
         const foreign = await raw(target, { ...headers, origin: 'http://localhost:3000' }, route.method, body)
-        if (![400, 403, 404].includes(foreign.status) || (foreign.status !== 404 && foreign.headers['access-control-allow-origin'])) answered.push(`${route.method} ${target} from another page: ${foreign.status}`)
+        if (![400, 403, 404].includes(foreign.status) || (foreign.status !== 404 && foreign.headers['access-control-allow-origin']))
+          answered.push(`${route.method} ${target} from another page: ${foreign.status}`)
       }
     }
     expect(answered).toEqual([])
@@ -223,7 +238,9 @@ describe('connections', () => {
     try {
       const socket = connect(Number(new URL(quick.base).port), '127.0.0.1')
       await new Promise((r) => socket.once('connect', r))
-      socket.write('POST /json_api/mbaas_update.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\n')
+      socket.write(
+        'POST /json_api/mbaas_update.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\n',
+      )
       const started = Date.now()
       let answer = ''
       socket.on('data', (c) => (answer += String(c)))
@@ -265,10 +282,13 @@ describe('connections', () => {
       /** An event stream from one loopback address; resolves with its status and stays open. */
       const stream = (localAddress: string, sub: string) =>
         new Promise<number>((resolve) => {
-          const req = request({ host: '127.0.0.1', port: cport, localAddress, path: `/dev/push/events?subscriptionId=${sub}`, headers: { 'x-dev-token': capped.devToken } }, (res) => {
-            resolve(res.statusCode!)
-            if (res.statusCode !== 200) res.resume()
-          })
+          const req = request(
+            { host: '127.0.0.1', port: cport, localAddress, path: `/dev/push/events?subscriptionId=${sub}`, headers: { 'x-dev-token': capped.devToken } },
+            (res) => {
+              resolve(res.statusCode!)
+              if (res.statusCode !== 200) res.resume()
+            },
+          )
           req.on('error', () => resolve(0))
           req.end()
           open.push(req)
@@ -279,7 +299,9 @@ describe('connections', () => {
       // One address gets its share and no more.
       expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 429])
       expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0)
-      const reads = await Promise.all(Array.from({ length: 6 }, () => fetch(`${capped.base}/json_api/user_list.php?${new URLSearchParams(common(DEMO_DEVICE, 'rosen'))}`)))
+      const reads = await Promise.all(
+        Array.from({ length: 6 }, () => fetch(`${capped.base}/json_api/user_list.php?${new URLSearchParams(common(DEMO_DEVICE, 'rosen'))}`)),
+      )
       expect(reads.map((r) => r.status)).toEqual(reads.map(() => 200))
     } finally {
       for (const req of open) req.destroy()
@@ -298,7 +320,10 @@ describe('connections', () => {
     const quick = await startService({ socketIdleMs: 300, logger: { level: 'info', stream } })
     try {
       await quick.dev('/dev/calls/performer', { performerId: AGORA_DEMO_PERFORMER, online: true, acceptsCalls: true, productname: 'Agora' })
-      const start = JSON.parse((await quick.write('videocall_Agora_start_viewer', { deviceid: DEMO_DEVICE, toid: String(AGORA_DEMO_PERFORMER) })).text) as { channelname: string; sessionid: string }
+      const start = JSON.parse((await quick.write('videocall_Agora_start_viewer', { deviceid: DEMO_DEVICE, toid: String(AGORA_DEMO_PERFORMER) })).text) as {
+        channelname: string
+        sessionid: string
+      }
       const room = `${quick.base.replace('http', 'ws')}${ROOM_PATH}?${new URLSearchParams({ channel: start.channelname, token: start.sessionid })}`
       const answering = new WebSocket(room)
       const silent = new WebSocket(room, { autoPong: false })
@@ -334,7 +359,9 @@ describe('connections', () => {
     try {
       const socket = connect(Number(new URL(logged.base).port), '127.0.0.1')
       await new Promise((r) => socket.once('connect', r))
-      socket.write('POST /json_api/mbaas_update.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\nContent-Disposition: form-data; name="deviceid"\r\n\r\nab')
+      socket.write(
+        'POST /json_api/mbaas_update.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\nContent-Disposition: form-data; name="deviceid"\r\n\r\nab',
+      )
       await new Promise((r) => setTimeout(r, 100))
       socket.destroy()
       await expect.poll(() => lines.some((l) => /client closed/.test(l.msg)), { timeout: 3000 }).toBe(true)

@@ -127,7 +127,8 @@ export function devGuard(access: DevAccess, kind: 'tool' | 'app') {
     const extra = kind === 'app' ? access.appOrigins : new Set<string>()
     if (fromForeignPage(req, extra)) throw new HttpError(403, 'the developer tools answer only pages of this service')
     // Browsers send Origin with every state-changing request: one without it is not to be trusted.
-    if (changesState(req) && fromBrowser(req) && req.headers.origin === undefined) throw new HttpError(403, 'the developer tools answer only pages of this service')
+    if (changesState(req) && fromBrowser(req) && req.headers.origin === undefined)
+      throw new HttpError(403, 'the developer tools answer only pages of this service')
     if (tokenMatches(req.headers[DEV_TOKEN_HEADER], access.token)) return
     if (kind === 'app' && fromOwnPage(req, extra)) return
     throw new HttpError(401, `the developer tools need the token printed at start, in the ${DEV_TOKEN_HEADER} header`)

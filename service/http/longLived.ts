@@ -84,13 +84,16 @@ export function installSocketIdleLimit(app: FastifyInstance, idleMs: number): vo
     socket.on('pong', heard)
     socket.on('message', heard)
   })
-  const timer = setInterval(() => {
-    const now = Date.now()
-    for (const socket of app.websocketServer.clients) {
-      if (now - (lastHeard.get(socket) ?? now) > idleMs) socket.terminate()
-      else if (socket.readyState === socket.OPEN) socket.ping()
-    }
-  }, Math.max(50, Math.floor(idleMs / 2)))
+  const timer = setInterval(
+    () => {
+      const now = Date.now()
+      for (const socket of app.websocketServer.clients) {
+        if (now - (lastHeard.get(socket) ?? now) > idleMs) socket.terminate()
+        else if (socket.readyState === socket.OPEN) socket.ping()
+      }
+    },
+    Math.max(50, Math.floor(idleMs / 2)),
+  )
   timer.unref()
   app.addHook('preClose', async () => clearInterval(timer))
 }

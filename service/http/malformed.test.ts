@@ -69,11 +69,66 @@ const cases: [string, string, RequestInit | undefined, number, RegExp][] = [
   ['write with a JSON body', 'app_start.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"deviceid":"x"}' }, 415, /multipart/],
   ['write with a URL-encoded body', 'mbaas_update.php', { method: 'POST', body: new URLSearchParams({ deviceid: DEMO_DEVICE, mbaasid: 'x' }) }, 415, /./],
   ['write with a field missing', 'app_start.php', { method: 'POST', body: form(versionFields.slice(0, 4)) }, 400, /missing field appsflyeruserid/],
-  ['an inquiry starting with NUL', 'faq_send.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['messagebody', '\u0000Hello']]) }, 400, /control characters/],
-  ['write with a field given twice', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['deviceid', 'other'], ['mbaasid', 'x']]) }, 400, /twice/],
-  ['write with an oversized field', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', 'm'.repeat(20000)]]) }, 413, /too long/],
-  ['write with a file in a text field', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', new Blob(['x'])]]) }, 400, /takes no file/],
-  ['write with a malformed version', 'app_start.php', { method: 'POST', body: form([...versionFields.slice(0, 1), ['appvar', "4.4'; --"], ...versionFields.slice(2)]) }, 400, /appvar/],
+  [
+    'an inquiry starting with NUL',
+    'faq_send.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DEVICE],
+        ['messagebody', '\u0000Hello'],
+      ]),
+    },
+    400,
+    /control characters/,
+  ],
+  [
+    'write with a field given twice',
+    'mbaas_update.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DEVICE],
+        ['deviceid', 'other'],
+        ['mbaasid', 'x'],
+      ]),
+    },
+    400,
+    /twice/,
+  ],
+  [
+    'write with an oversized field',
+    'mbaas_update.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DEVICE],
+        ['mbaasid', 'm'.repeat(20000)],
+      ]),
+    },
+    413,
+    /too long/,
+  ],
+  [
+    'write with a file in a text field',
+    'mbaas_update.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DEVICE],
+        ['mbaasid', new Blob(['x'])],
+      ]),
+    },
+    400,
+    /takes no file/,
+  ],
+  [
+    'write with a malformed version',
+    'app_start.php',
+    { method: 'POST', body: form([...versionFields.slice(0, 1), ['appvar', "4.4'; --"], ...versionFields.slice(2)]) },
+    400,
+    /appvar/,
+  ],
   ['unknown read', `user_lists.php?${q(common(DEMO_DEVICE, 'rosen'))}`, undefined, 404, /not found/],
   ['unknown write', 'no_such_write.php', { method: 'POST', body: form(versionFields) }, 404, /not found/],
   ['read of a write endpoint', `mbaas_update.php?${q(common(DEMO_DEVICE, 'x'))}`, undefined, 404, /not found/],
@@ -85,15 +140,101 @@ const cases: [string, string, RequestInit | undefined, number, RegExp][] = [
   ['registration with a NUL in an area', 'reg.php', reg({ arealevel1: 'Tokyo\u0000' }), 400, /arealevel1/],
   ['registration with a line break in an area', 'reg.php', reg({ formatted_address: 'Tokyo\r\nX-Injected: 1' }), 400, /formatted_address/],
   ['registration with an oversized country', 'reg.php', reg({ country: 'J'.repeat(300) }), 400, /country/],
-  ['write with a field name of 65 characters', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', 'x'], ['n'.repeat(65), 'x']]) }, 400, /field name/],
-  ['write with a field name of 300 characters', 'mbaas_update.php', { method: 'POST', body: form([['deviceid', DEMO_DEVICE], ['mbaasid', 'x'], ['n'.repeat(300), 'x']]) }, 400, /field name/],
+  [
+    'write with a field name of 65 characters',
+    'mbaas_update.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DEVICE],
+        ['mbaasid', 'x'],
+        ['n'.repeat(65), 'x'],
+      ]),
+    },
+    400,
+    /field name/,
+  ],
+  [
+    'write with a field name of 300 characters',
+    'mbaas_update.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DEVICE],
+        ['mbaasid', 'x'],
+        ['n'.repeat(300), 'x'],
+      ]),
+    },
+    400,
+    /field name/,
+  ],
   // A member the service denies may use the start check and the conversation lists only.
   ['denied member reading the home list', `user_list.php?${q(common(DEMO_DENIED_DEVICE, 'rosen'))}`, undefined, 403, /suspended/],
-  ['denied member adding a favourite', `favorite_list_edit.php?${q({ class: 'favorite', userid: String(FIRST_PERFORMER_ID), deviceid: DEMO_DENIED_DEVICE, like: '1', market: 'googleplay', appvar: '4.4.52' })}`, undefined, 403, /suspended/],
-  ['denied member unlocking a paid video', 'paidvideo_check.php', { method: 'POST', body: form([['toid', String(FIRST_PERFORMER_ID)], ['deviceid', DEMO_DENIED_DEVICE], ['videoid', '1'], ['market', 'googleplay'], ['appvar', '4.4.52']]) }, 403, /suspended/],
-  ['denied member reporting', 'tuuhou_send.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['messagebody', 'x'], ['messagenickname', 'Taro'], ['toid', String(FIRST_PERFORMER_ID)]]) }, 403, /suspended/],
-  ['denied member giving a thumbs-up', 'timeline_thumbsup.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['toid', String(FIRST_PERFORMER_ID)], ['imageid', '1']]) }, 403, /suspended/],
-  ['denied member starting a call', 'videocall_Agora_start_viewer.php', { method: 'POST', body: form([['deviceid', DEMO_DENIED_DEVICE], ['toid', String(FIRST_PERFORMER_ID)]]) }, 403, /suspended/],
+  [
+    'denied member adding a favourite',
+    `favorite_list_edit.php?${q({ class: 'favorite', userid: String(FIRST_PERFORMER_ID), deviceid: DEMO_DENIED_DEVICE, like: '1', market: 'googleplay', appvar: '4.4.52' })}`,
+    undefined,
+    403,
+    /suspended/,
+  ],
+  [
+    'denied member unlocking a paid video',
+    'paidvideo_check.php',
+    {
+      method: 'POST',
+      body: form([
+        ['toid', String(FIRST_PERFORMER_ID)],
+        ['deviceid', DEMO_DENIED_DEVICE],
+        ['videoid', '1'],
+        ['market', 'googleplay'],
+        ['appvar', '4.4.52'],
+      ]),
+    },
+    403,
+    /suspended/,
+  ],
+  [
+    'denied member reporting',
+    'tuuhou_send.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DENIED_DEVICE],
+        ['messagebody', 'x'],
+        ['messagenickname', 'Taro'],
+        ['toid', String(FIRST_PERFORMER_ID)],
+      ]),
+    },
+    403,
+    /suspended/,
+  ],
+  [
+    'denied member giving a thumbs-up',
+    'timeline_thumbsup.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DENIED_DEVICE],
+        ['toid', String(FIRST_PERFORMER_ID)],
+        ['imageid', '1'],
+      ]),
+    },
+    403,
+    /suspended/,
+  ],
+  [
+    'denied member starting a call',
+    'videocall_Agora_start_viewer.php',
+    {
+      method: 'POST',
+      body: form([
+        ['deviceid', DEMO_DENIED_DEVICE],
+        ['toid', String(FIRST_PERFORMER_ID)],
+      ]),
+    },
+    403,
+    /suspended/,
+  ],
 ]
 
 describe('malformed requests', () => {
@@ -106,14 +247,18 @@ describe('malformed requests', () => {
 
   it('stores SQL-looking text as text and treats it as nothing more', async () => {
     const sqlish = "x'); DROP TABLE members; --"
-    const start = (await svc.read('app_start_v2', { class: 'appstart', deviceid: sqlish, appmart: 'googleplay', appvar: '4.4.52', cid: 2 })) as { appstart: { action: string } }
+    const start = (await svc.read('app_start_v2', { class: 'appstart', deviceid: sqlish, appmart: 'googleplay', appvar: '4.4.52', cid: 2 })) as {
+      appstart: { action: string }
+    }
     expect(start.appstart.action).toBe('reg')
     expect(await svc.write('mbaas_update', { deviceid: DEMO_DEVICE, mbaasid: sqlish })).toEqual({ status: 200, text: '1' })
     expect((await svc.read('user_list', { ...common(sqlish, 'rosen') })).rosen).toHaveLength(30)
   })
 
   it('loses nothing: the data answers as before', async () => {
-    const start = (await svc.read('app_start_v2', { class: 'appstart', deviceid: DEMO_DEVICE, appmart: 'googleplay', appvar: '4.4.52', cid: 2 })) as { appstart: { action: string } }
+    const start = (await svc.read('app_start_v2', { class: 'appstart', deviceid: DEMO_DEVICE, appmart: 'googleplay', appvar: '4.4.52', cid: 2 })) as {
+      appstart: { action: string }
+    }
     expect(start.appstart.action).toBe('main')
     expect((await svc.read('user_list', common(DEMO_DEVICE, 'rosen'))).rosen).toHaveLength(30)
     expect((await svc.read('message_list', common(DEMO_DEVICE, 'message'))).message).toHaveLength(20)
@@ -149,7 +294,8 @@ function isEmptyAnswer(text: string): boolean {
 
 const DEVICE_OF: Record<string, 'deviceid' | 'd' | null> = {}
 for (const e of READ_CATALOGUE) DEVICE_OF[e.endpoint] = e.params === 'pinup' ? 'd' : 'deviceid'
-for (const [name, e] of Object.entries(OWN_READS)) DEVICE_OF[name] ??= e.params !== 'none' || (e.fields as readonly string[]).includes('deviceid') ? 'deviceid' : null
+for (const [name, e] of Object.entries(OWN_READS))
+  DEVICE_OF[name] ??= e.params !== 'none' || (e.fields as readonly string[]).includes('deviceid') ? 'deviceid' : null
 
 const readClasses = new Map<string, string[]>()
 for (const e of READ_CATALOGUE) readClasses.set(e.endpoint, [...(readClasses.get(e.endpoint) ?? []), e.class])
@@ -168,12 +314,18 @@ function sample(field: string): string {
   if (field === 'cid') return '2'
   if (field === 'dateoffset') return '-540'
   if (field === 'appuserid') return String(DEMO_MEMBER_ID)
-  if (/body|title|nickname|comment|meigi|mail|request|hobby|address|area|country|agent|referrer|conversion|data|receipt|signature|token|name|state|order|code|kouza/i.test(field)) return 'hello'
+  if (
+    /body|title|nickname|comment|meigi|mail|request|hobby|address|area|country|agent|referrer|conversion|data|receipt|signature|token|name|state|order|code|kouza/i.test(
+      field,
+    )
+  )
+    return 'hello'
   return '1'
 }
 
 // Fields that hold a number or a flag: a word there is the wrong type.
-const NUMERIC = /^(toid|userid|masterid|viewerid|channelid|imageid|videoid|itemid|messageid|tempid|editflag|userimageflag|kakaku_zei|endcate|connectionflag|displayflag|geolat|geolong|latitude|longitude|inputflag|hidelpflag|cid|newsid|kanaid|bankcode|like|mailflag|tab|imagecount|newscate|status|num|orderuserid|ordertime|dateoffset|appuserid|reg_sex|reg_birth\w+|reg_area|edit_birth\w+|edit_blood|edit_bodytall|edit_bodystyle|edit_job|edit_mentaltype|edit_charmpoint|edit_drinking|edit_smoking|edit_holiday)$/
+const NUMERIC =
+  /^(toid|userid|masterid|viewerid|channelid|imageid|videoid|itemid|messageid|tempid|editflag|userimageflag|kakaku_zei|endcate|connectionflag|displayflag|geolat|geolong|latitude|longitude|inputflag|hidelpflag|cid|newsid|kanaid|bankcode|like|mailflag|tab|imagecount|newscate|status|num|orderuserid|ordertime|dateoffset|appuserid|reg_sex|reg_birth\w+|reg_area|edit_birth\w+|edit_blood|edit_bodytall|edit_bodystyle|edit_job|edit_mentaltype|edit_charmpoint|edit_drinking|edit_smoking|edit_holiday)$/
 
 function readQuery(endpoint: string, drop?: string, extra: [string, string][] = []): string {
   const cls = readClasses.get(endpoint)![0]!
@@ -230,11 +382,15 @@ function writeRows(): Row[] {
   for (const [endpoint, { fields, required }] of endpoints) {
     const path = `/json_api/${endpoint}.php`
     const valid = fields.map((f): [string, string] => [f, f === 'file' ? '' : sample(f)])
-    const add = (name: string, init: RequestInit) => rows.push({ name: `${endpoint}: ${name}`, method: 'POST', path, init: { method: 'POST', ...init }, refusal: REFUSAL_WORDS[endpoint] })
+    const add = (name: string, init: RequestInit) =>
+      rows.push({ name: `${endpoint}: ${name}`, method: 'POST', path, init: { method: 'POST', ...init }, refusal: REFUSAL_WORDS[endpoint] })
     add('a JSON body', { headers: { 'content-type': 'application/json' }, body: JSON.stringify(Object.fromEntries(valid)) })
     add('a URL-encoded body', { body: new URLSearchParams(valid) })
     add('no body', { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '' })
-    add('a broken multipart body', { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\ncontent-disposition: form-data; name="deviceid"\r\n\r\nabc' })
+    add('a broken multipart body', {
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      body: '--x\r\ncontent-disposition: form-data; name="deviceid"\r\n\r\nabc',
+    })
     add('an empty form', { body: form([['unrelated', 'x']]) })
     for (const f of fields) {
       if (required.includes(f)) add(`missing ${f}`, { body: form(valid.filter(([k]) => k !== f)) })
@@ -249,7 +405,10 @@ function writeRows(): Row[] {
         if (!/lat|long|dateoffset/.test(f)) add(`${f} negative`, { body: form(valid.map(([k, v]) => [k, k === f ? '-1' : v])) })
       }
     }
-    if (fields.includes('file')) add('a file that is no picture or video', { body: form(valid.map(([k, v]) => [k, k === 'file' ? new Blob(['<svg onload=alert(1)>'], { type: 'image/png' }) : v])) })
+    if (fields.includes('file'))
+      add('a file that is no picture or video', {
+        body: form(valid.map(([k, v]) => [k, k === 'file' ? new Blob(['<svg onload=alert(1)>'], { type: 'image/png' }) : v])),
+      })
     rows.push({ name: `${endpoint}: a GET`, method: 'GET', path: `${path}?${new URLSearchParams(valid)}` })
   }
   return rows
@@ -279,14 +438,48 @@ function ownRouteRows(routes: readonly { method: string; url: string }[]): Row[]
       }
       if (url.startsWith('/json_api/')) {
         rows.push({ name: `POST ${path}: an empty form`, method, path, init: { method, body: form([['unrelated', 'x']]) } })
-        rows.push({ name: `POST ${path}: a field given twice`, method, path, init: { method, body: form([['token', 'x'], ['token', 'y'], ['action', 'approve']]) } })
+        rows.push({
+          name: `POST ${path}: a field given twice`,
+          method,
+          path,
+          init: {
+            method,
+            body: form([
+              ['token', 'x'],
+              ['token', 'y'],
+              ['action', 'approve'],
+            ]),
+          },
+        })
       }
-      for (const [what, body] of [['no body', undefined], ['broken JSON', '{"a":'], ['a list', '[]'], ['a JSON text', '"abc"'], ['wrong types', '{"deviceid":1,"userid":"abc","id":[],"channelid":{},"hidevideoflag":"abc","hidelpflag":"abc"}'], ['oversized', JSON.stringify({ deviceid: 'x'.repeat(70000) })]] as const) {
-        rows.push({ name: `POST ${path.slice(0, 60)}: ${what}`, method, path, init: { method, headers: headers(body === undefined ? {} : { 'content-type': 'application/json' }), body } })
+      for (const [what, body] of [
+        ['no body', undefined],
+        ['broken JSON', '{"a":'],
+        ['a list', '[]'],
+        ['a JSON text', '"abc"'],
+        ['wrong types', '{"deviceid":1,"userid":"abc","id":[],"channelid":{},"hidevideoflag":"abc","hidelpflag":"abc"}'],
+        ['oversized', JSON.stringify({ deviceid: 'x'.repeat(70000) })],
+      ] as const) {
+        rows.push({
+          name: `POST ${path.slice(0, 60)}: ${what}`,
+          method,
+          path,
+          init: { method, headers: headers(body === undefined ? {} : { 'content-type': 'application/json' }), body },
+        })
       }
     }
-    if (dev && !['/dev', '/dev/', '/dev/page.js'].includes(url) && !url.startsWith('/dev/performer') && !['/dev/push/register', '/dev/push/events', '/dev/store/purchase', '/dev/geocode'].includes(url)) {
-      rows.push({ name: `${method} ${url} without the token`, method: method as 'GET' | 'POST', path: url.replace(/:\w+/g, '1'), init: { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}) } })
+    if (
+      dev &&
+      !['/dev', '/dev/', '/dev/page.js'].includes(url) &&
+      !url.startsWith('/dev/performer') &&
+      !['/dev/push/register', '/dev/push/events', '/dev/store/purchase', '/dev/geocode'].includes(url)
+    ) {
+      rows.push({
+        name: `${method} ${url} without the token`,
+        method: method as 'GET' | 'POST',
+        path: url.replace(/:\w+/g, '1'),
+        init: { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}) },
+      })
     }
   }
   return rows
@@ -299,7 +492,8 @@ function digest(): Record<string, string> {
     return Object.fromEntries(
       tables.map(({ name }) => {
         const hash = createHash('sha256')
-        for (const row of db.prepare(`SELECT * FROM "${name}"`).iterate()) hash.update(JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : Buffer.isBuffer(v) ? v.toString('base64') : v)))
+        for (const row of db.prepare(`SELECT * FROM "${name}"`).iterate())
+          hash.update(JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : Buffer.isBuffer(v) ? v.toString('base64') : v)))
         return [name, hash.digest('hex')]
       }),
     )

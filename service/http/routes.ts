@@ -32,7 +32,12 @@ export function readEndpoint(app: FastifyInstance, endpoint: string, handler: (p
 }
 
 /** A multipart POST write of the contract; the handler's answer is a JSON object or a bare word. */
-export function writeEndpoint(app: FastifyInstance, name: WriteName, handler: (form: Form, req: FastifyRequest) => Answer | Promise<Answer>, options?: FormOptions): void {
+export function writeEndpoint(
+  app: FastifyInstance,
+  name: WriteName,
+  handler: (form: Form, req: FastifyRequest) => Answer | Promise<Answer>,
+  options?: FormOptions,
+): void {
   app.post(apiPath(name), async (req, reply) => {
     const form = await readForm(req, name, options)
     return plain(reply, await handler(form, req))

@@ -52,7 +52,17 @@ export function giftSvg(index: number): string {
   const i = which(index, GIFT_DESIGNS.length)
   const p = new Paints()
   const hue = [350, 330, 30, 50, 200, 300][i]
-  let s = rect(0, 0, S, S, 0, p.radial(S / 2, S / 2, S * 0.75, [[0, hsl(hue, 0.7, 0.96)], [1, hsl(hue, 0.65, 0.82)]]))
+  let s = rect(
+    0,
+    0,
+    S,
+    S,
+    0,
+    p.radial(S / 2, S / 2, S * 0.75, [
+      [0, hsl(hue, 0.7, 0.96)],
+      [1, hsl(hue, 0.65, 0.82)],
+    ]),
+  )
   if (i === 0) s += rose(S * 0.5, S * 0.36, S * 0.2, '#e0245e')
   else if (i === 1) s += giftBox('#ff7aa8', '#ffffff') + shape(heart(S * 0.5, S * 0.62, S * 0.12), '#e0245e')
   else if (i === 2) {
@@ -64,13 +74,39 @@ export function giftSvg(index: number): string {
     }
     s += circle(S * 0.5, S * 0.44, S * 0.04, '#e0245e')
   } else if (i === 3) {
-    s += shape(star(S * 0.5, S * 0.52, S * 0.36), p.linear(0, S * 0.15, 0, S * 0.85, [[0, '#ffe25c'], [1, '#ffab00']]))
+    s += shape(
+      star(S * 0.5, S * 0.52, S * 0.36),
+      p.linear(0, S * 0.15, 0, S * 0.85, [
+        [0, '#ffe25c'],
+        [1, '#ffab00'],
+      ]),
+    )
     s += shape(star(S * 0.5, S * 0.52, S * 0.16), '#fff6c4')
   } else if (i === 4) {
     s += ring(S * 0.5, S * 0.6, S * 0.22, S * 0.06, '#d9a520')
-    s += shape(poly([[S * 0.38, S * 0.3], [S * 0.44, S * 0.22], [S * 0.56, S * 0.22], [S * 0.62, S * 0.3], [S * 0.5, S * 0.42]]), p.linear(S * 0.4, S * 0.2, S * 0.6, S * 0.42, [[0, '#e6fbff'], [1, '#6fd3ff']]))
+    s += shape(
+      poly([
+        [S * 0.38, S * 0.3],
+        [S * 0.44, S * 0.22],
+        [S * 0.56, S * 0.22],
+        [S * 0.62, S * 0.3],
+        [S * 0.5, S * 0.42],
+      ]),
+      p.linear(S * 0.4, S * 0.2, S * 0.6, S * 0.42, [
+        [0, '#e6fbff'],
+        [1, '#6fd3ff'],
+      ]),
+    )
   } else {
-    s += shape(poly([[S * 0.3, S * 0.5], [S * 0.7, S * 0.5], [S * 0.56, S * 0.9], [S * 0.44, S * 0.9]]), '#9d7bd8')
+    s += shape(
+      poly([
+        [S * 0.3, S * 0.5],
+        [S * 0.7, S * 0.5],
+        [S * 0.56, S * 0.9],
+        [S * 0.44, S * 0.9],
+      ]),
+      '#9d7bd8',
+    )
     s += rose(S * 0.36, S * 0.32, S * 0.13, '#ff5c8a') + rose(S * 0.64, S * 0.32, S * 0.13, '#ffb3c7') + rose(S * 0.5, S * 0.24, S * 0.13, '#e0245e')
   }
   return p.document(ITEM_SIZE, ITEM_SIZE, S, S, s)
@@ -83,9 +119,15 @@ export function stickerSvg(index: number): string {
   const i = which(index, STICKER_DESIGNS.length)
   const ink = '#4a2c12'
   const yellow = '#ffd23f'
-  const smile = (r: number, from: number, to: number, y: number) => `M${S * 0.5 + Math.cos(from) * r} ${y + Math.sin(from) * r}A${r} ${r} 0 0 1 ${S * 0.5 + Math.cos(to) * r} ${y + Math.sin(to) * r}`
+  const smile = (r: number, from: number, to: number, y: number) =>
+    `M${S * 0.5 + Math.cos(from) * r} ${y + Math.sin(from) * r}A${r} ${r} 0 0 1 ${S * 0.5 + Math.cos(to) * r} ${y + Math.sin(to) * r}`
   let s: string
-  if (i === 0) s = face(yellow) + circle(S * 0.4, S * 0.44, S * 0.035, ink) + circle(S * 0.6, S * 0.44, S * 0.035, ink) + line(smile(S * 0.16, 0.15 * Math.PI, 0.85 * Math.PI, S * 0.52), S * 0.03, ink)
+  if (i === 0)
+    s =
+      face(yellow) +
+      circle(S * 0.4, S * 0.44, S * 0.035, ink) +
+      circle(S * 0.6, S * 0.44, S * 0.035, ink) +
+      line(smile(S * 0.16, 0.15 * Math.PI, 0.85 * Math.PI, S * 0.52), S * 0.03, ink)
   else if (i === 1)
     s =
       face(yellow) +
@@ -124,8 +166,26 @@ export function videoPosterSvg(seed: Uint8Array, width = 480, height = 640): str
   const cy = height / 2
   const k = Math.min(width, height) * 0.16
   const s =
-    rect(0, 0, width, height, 0, p.linear(0, 0, width, height, [[0, hsl(hue, 0.55, 0.55)], [1, hsl(hue + 40, 0.6, 0.3)]])) +
+    rect(
+      0,
+      0,
+      width,
+      height,
+      0,
+      p.linear(0, 0, width, height, [
+        [0, hsl(hue, 0.55, 0.55)],
+        [1, hsl(hue + 40, 0.6, 0.3)],
+      ]),
+    ) +
     circle(cx, cy, k * 1.5, '#000000', 0.3) +
-    shape(poly([[cx - k * 0.55, cy - k * 0.8], [cx - k * 0.55, cy + k * 0.8], [cx + k * 0.85, cy]]), '#ffffff', 0.92)
+    shape(
+      poly([
+        [cx - k * 0.55, cy - k * 0.8],
+        [cx - k * 0.55, cy + k * 0.8],
+        [cx + k * 0.85, cy],
+      ]),
+      '#ffffff',
+      0.92,
+    )
   return p.document(width, height, width, height, s)
 }

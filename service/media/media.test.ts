@@ -16,7 +16,8 @@ interface Header {
 
 /** Type and size read from a file's own header bytes, without the library that wrote it. */
 function header(b: Buffer): Header {
-  if (b.readUInt32BE(0) === 0x89504e47 && b.toString('latin1', 12, 16) === 'IHDR') return { type: 'png', width: b.readUInt32BE(16), height: b.readUInt32BE(20), frames: 1 }
+  if (b.readUInt32BE(0) === 0x89504e47 && b.toString('latin1', 12, 16) === 'IHDR')
+    return { type: 'png', width: b.readUInt32BE(16), height: b.readUInt32BE(20), frames: 1 }
   if (b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
     const chunk = b.toString('latin1', 12, 16)
     if (chunk === 'VP8X') return { type: 'webp', width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3), frames: 1 }

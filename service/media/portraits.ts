@@ -67,10 +67,42 @@ const range = (rnd: Rng, lo: number, hi: number) => lo + (hi - lo) * rnd()
 // --- looks ---
 
 const SKINS = ['#fde3d0', '#f6d0b1', '#efc09a', '#e2aa7e', '#cf9466', '#b07747', '#8f5a36', '#6e4328']
-const HAIRS = ['#2a1b16', '#3f2a20', '#5b3a28', '#7a4a2c', '#9a4a22', '#c98a4b', '#e3c27a', '#efe0bb', '#d9779f', '#9c7ad6', '#2f3a66', '#b8332c', '#2c7f80', '#1d1d26']
+const HAIRS = [
+  '#2a1b16',
+  '#3f2a20',
+  '#5b3a28',
+  '#7a4a2c',
+  '#9a4a22',
+  '#c98a4b',
+  '#e3c27a',
+  '#efe0bb',
+  '#d9779f',
+  '#9c7ad6',
+  '#2f3a66',
+  '#b8332c',
+  '#2c7f80',
+  '#1d1d26',
+]
 const EYES = ['#5a3520', '#7a5230', '#3f7a4a', '#3c6fa8', '#6a7682', '#8a5a2a', '#503a78']
 const LIPS = ['#d45a6e', '#e06a5a', '#b8405e', '#c83a3a', '#d97a8a']
-const CLOTHES = ['#ff6f91', '#ff9671', '#ffc75f', '#f9f871', '#4ecdc4', '#5b8def', '#845ec2', '#2c73d2', '#ffffff', '#1f2a44', '#e84a5f', '#3fb27f', '#f6a6c1', '#c34a36', '#00a8cc', '#b39cd0']
+const CLOTHES = [
+  '#ff6f91',
+  '#ff9671',
+  '#ffc75f',
+  '#f9f871',
+  '#4ecdc4',
+  '#5b8def',
+  '#845ec2',
+  '#2c73d2',
+  '#ffffff',
+  '#1f2a44',
+  '#e84a5f',
+  '#3fb27f',
+  '#f6a6c1',
+  '#c34a36',
+  '#00a8cc',
+  '#b39cd0',
+]
 
 const HAIR_STYLES = ['long', 'bob', 'ponytail', 'bun', 'curly', 'wavy', 'pixie', 'twin'] as const
 const BANGS = ['straight', 'side', 'middle', 'none'] as const
@@ -150,7 +182,18 @@ function look(index: number, variant: number): Look {
 
 /** Backdrop: light behind the head, then a light pattern. */
 function background(p: Paints, lk: Look, rnd: Rng, w: number, h: number, fx: number, fy: number): string {
-  let s = rect(0, 0, w, h, 0, p.radial(fx, fy, w * 0.95, [[0, hsl(lk.bgHue + 10, 0.85, 0.93)], [0.45, hsl(lk.bgHue, 0.7, 0.8)], [1, hsl(lk.bgHue + 35, 0.6, 0.6)]]))
+  let s = rect(
+    0,
+    0,
+    w,
+    h,
+    0,
+    p.radial(fx, fy, w * 0.95, [
+      [0, hsl(lk.bgHue + 10, 0.85, 0.93)],
+      [0.45, hsl(lk.bgHue, 0.7, 0.8)],
+      [1, hsl(lk.bgHue + 35, 0.6, 0.6)],
+    ]),
+  )
   const light = hsl(lk.bgHue + 180, 0.5, 0.97)
   switch (lk.pattern) {
     case 'bokeh':
@@ -160,7 +203,17 @@ function background(p: Paints, lk: Look, rnd: Rng, w: number, h: number, fx: num
       for (let i = 0; i < 12; i++) s += shape(heart(rnd() * w, rnd() * h, range(rnd, 8, 22)), hsl(lk.bgHue + 330, 0.8, 0.9), range(rnd, 0.35, 0.6))
       break
     case 'stripes':
-      for (let x = -h; x < w; x += 46) s += shape(poly([[x, h], [x + 20, h], [x + 20 + h, 0], [x + h, 0]]), light, 0.18)
+      for (let x = -h; x < w; x += 46)
+        s += shape(
+          poly([
+            [x, h],
+            [x + 20, h],
+            [x + 20 + h, 0],
+            [x + h, 0],
+          ]),
+          light,
+          0.18,
+        )
       break
     case 'sparkles':
       for (let i = 0; i < 16; i++) s += shape(star(rnd() * w, rnd() * h, range(rnd, 5, 14), 4, 0.3), '#ffffff', range(rnd, 0.5, 0.85))
@@ -188,8 +241,15 @@ const isLong = (id: Identity) => id.style === 'long' || id.style === 'wavy' || i
 /** Hair behind the head and shoulders. */
 function hairBack(p: Paints, id: Identity): string {
   const hair = id.hair
-  const paint = p.linear(0, -130, 0, 250, [[0, shade(hair, 1.12)], [1, shade(hair, 0.72)]])
-  const cap: Point[] = [[0, -124], [72, -106], [98, -52]]
+  const paint = p.linear(0, -130, 0, 250, [
+    [0, shade(hair, 1.12)],
+    [1, shade(hair, 0.72)],
+  ])
+  const cap: Point[] = [
+    [0, -124],
+    [72, -106],
+    [98, -52],
+  ]
   let s = ''
   switch (id.style) {
     case 'long':
@@ -220,7 +280,19 @@ function hairBack(p: Paints, id: Identity): string {
       s += ellipse(0, -24, 96, 102, paint)
   }
   if (id.style === 'ponytail') {
-    s += shape(smooth([[50, -110], [110, -80], [140, 0], [134, 120], [112, 180], [98, 110], [96, 10], [70, -60]]), paint)
+    s += shape(
+      smooth([
+        [50, -110],
+        [110, -80],
+        [140, 0],
+        [134, 120],
+        [112, 180],
+        [98, 110],
+        [96, 10],
+        [70, -60],
+      ]),
+      paint,
+    )
     s += circle(96, -78, 9, shade(hair, 1.5))
   }
   if (id.style === 'bun') {
@@ -229,7 +301,18 @@ function hairBack(p: Paints, id: Identity): string {
   }
   if (id.style === 'twin') {
     for (const k of [1, -1]) {
-      s += shape(smooth([[k * 70, -70], [k * 124, -40], [k * 140, 60], [k * 126, 170], [k * 104, 200], [k * 100, 90], [k * 86, -10]]), paint)
+      s += shape(
+        smooth([
+          [k * 70, -70],
+          [k * 124, -40],
+          [k * 140, 60],
+          [k * 126, 170],
+          [k * 104, 200],
+          [k * 100, 90],
+          [k * 86, -10],
+        ]),
+        paint,
+      )
       s += circle(k * 90, -52, 10, shade(hair, 1.6))
     }
   }
@@ -247,16 +330,65 @@ function hairFront(p: Paints, id: Identity): string {
   const sideY = isLong(id) ? 34 : 18
   const inner: Point[] =
     id.bangs === 'straight'
-      ? [[-74, sideY], [-76, -6], [-68, -30], [-48, -36], [-28, -32], [-8, -38], [12, -32], [32, -37], [52, -32], [68, -30], [76, -6], [74, sideY]]
+      ? [
+          [-74, sideY],
+          [-76, -6],
+          [-68, -30],
+          [-48, -36],
+          [-28, -32],
+          [-8, -38],
+          [12, -32],
+          [32, -37],
+          [52, -32],
+          [68, -30],
+          [76, -6],
+          [74, sideY],
+        ]
       : id.bangs === 'side'
-        ? [[-74, sideY], [-76, 0], [-64, -20], [-40, -32], [-10, -48], [20, -62], [48, -58], [68, -36], [76, -6], [74, sideY]]
+        ? [
+            [-74, sideY],
+            [-76, 0],
+            [-64, -20],
+            [-40, -32],
+            [-10, -48],
+            [20, -62],
+            [48, -58],
+            [68, -36],
+            [76, -6],
+            [74, sideY],
+          ]
         : id.bangs === 'middle'
-          ? [[-76, sideY], [-74, -12], [-58, -50], [-30, -76], [-4, -88], [4, -88], [30, -76], [58, -50], [74, -12], [76, sideY]]
-          : [[-80, 6], [-76, -30], [-52, -60], [0, -70], [52, -60], [76, -30], [80, 6]]
+          ? [
+              [-76, sideY],
+              [-74, -12],
+              [-58, -50],
+              [-30, -76],
+              [-4, -88],
+              [4, -88],
+              [30, -76],
+              [58, -50],
+              [74, -12],
+              [76, sideY],
+            ]
+          : [
+              [-80, 6],
+              [-76, -30],
+              [-52, -60],
+              [0, -70],
+              [52, -60],
+              [76, -30],
+              [80, 6],
+            ]
   // outer runs right -> left over the top, inner left -> right across the brow
   const shine = shade(id.hair, 1.8)
   return (
-    shape(smooth([...outer, ...inner]), p.linear(0, -122, 0, 40, [[0, shade(id.hair, 1.1)], [1, shade(id.hair, 0.85)]])) +
+    shape(
+      smooth([...outer, ...inner]),
+      p.linear(0, -122, 0, 40, [
+        [0, shade(id.hair, 1.1)],
+        [1, shade(id.hair, 0.85)],
+      ]),
+    ) +
     line(arc(0, -10, 84, Math.PI * 1.18, Math.PI * 1.45), 7, shine, 0.35) +
     line(arc(0, -10, 84, Math.PI * 1.55, Math.PI * 1.7), 5, shine, 0.25)
   )
@@ -265,7 +397,10 @@ function hairFront(p: Paints, id: Identity): string {
 /** Locks falling in front of the shoulders for long styles. */
 function frontLocks(p: Paints, id: Identity): string {
   if (!isLong(id)) return ''
-  const paint = p.linear(0, 0, 0, 240, [[0, shade(id.hair, 0.98)], [1, shade(id.hair, 0.78)]])
+  const paint = p.linear(0, 0, 0, 240, [
+    [0, shade(id.hair, 0.98)],
+    [1, shade(id.hair, 0.78)],
+  ])
   let s = ''
   for (const k of [1, -1]) {
     if (id.style === 'curly') {
@@ -273,7 +408,19 @@ function frontLocks(p: Paints, id: Identity): string {
       continue
     }
     const wav = id.style === 'wavy' ? 10 : 0
-    s += shape(smooth([[k * 72, -8], [k * 94, 0], [k * (100 + wav), 80], [k * 106, 160], [k * (96 + wav), 222], [k * 80, 200], [k * (74 + wav), 120], [k * 68, 40]]), paint)
+    s += shape(
+      smooth([
+        [k * 72, -8],
+        [k * 94, 0],
+        [k * (100 + wav), 80],
+        [k * 106, 160],
+        [k * (96 + wav), 222],
+        [k * 80, 200],
+        [k * (74 + wav), 120],
+        [k * 68, 40],
+      ]),
+      paint,
+    )
   }
   return s
 }
@@ -281,11 +428,44 @@ function frontLocks(p: Paints, id: Identity): string {
 function eye(p: Paints, id: Identity, ex: number, open: boolean): string {
   const side = Math.sign(ex)
   const ink = shade(mix(id.hair, '#2a1616', 0.6), 0.8)
-  const lash = line(poly([[ex + side * 18, 5.5], [ex + side * 24, 0]], false), 3, ink)
-  if (!open) return line(curve([ex - 15, 10], [ex, -6], [ex + 15, 10]), 4.5, ink) + line(poly([[ex + side * 14, 9], [ex + side * 20, 4]], false), 3, ink)
+  const lash = line(
+    poly(
+      [
+        [ex + side * 18, 5.5],
+        [ex + side * 24, 0],
+      ],
+      false,
+    ),
+    3,
+    ink,
+  )
+  if (!open)
+    return (
+      line(curve([ex - 15, 10], [ex, -6], [ex + 15, 10]), 4.5, ink) +
+      line(
+        poly(
+          [
+            [ex + side * 14, 9],
+            [ex + side * 20, 4],
+          ],
+          false,
+        ),
+        3,
+        ink,
+      )
+    )
   return (
     ellipse(ex, 8, 17, 12.5, '#fffdfb') +
-    circle(ex, 9, 10.5, p.radial(ex, 13, 12, [[0, shade(id.eyes, 1.45)], [0.7, id.eyes], [1, shade(id.eyes, 0.6)]])) +
+    circle(
+      ex,
+      9,
+      10.5,
+      p.radial(ex, 13, 12, [
+        [0, shade(id.eyes, 1.45)],
+        [0.7, id.eyes],
+        [1, shade(id.eyes, 0.6)],
+      ]),
+    ) +
     circle(ex, 9, 5, '#1b1212') +
     circle(ex - 4, 4.5, 3.4, '#ffffff') +
     circle(ex + 3.5, 13, 1.6, '#ffffff', 0.85) +
@@ -299,18 +479,57 @@ function face(p: Paints, id: Identity, lk: Look): string {
   const skin = id.skin
   const dark = shade(skin, 0.86)
   // ears, then the face over them
-  let s = ellipse(78, 12, 11, 17, dark) + ellipse(-78, 12, 11, 17, dark) + ellipse(77, 12, 6, 11, shade(skin, 0.78)) + ellipse(-77, 12, 6, 11, shade(skin, 0.78))
+  let s =
+    ellipse(78, 12, 11, 17, dark) + ellipse(-78, 12, 11, 17, dark) + ellipse(77, 12, 6, 11, shade(skin, 0.78)) + ellipse(-77, 12, 6, 11, shade(skin, 0.78))
   const chinY = 98 + id.chin * 6
   const jaw = 46 - id.chin * 8
-  s += shape(smooth([[0, -102], [58, -88], [80, -30], [74, 28], [jaw, 76], [0, chinY], [-jaw, 76], [-74, 28], [-80, -30], [-58, -88]]), p.radial(-10, -20, 120, [[0, shade(skin, 1.06)], [0.75, skin], [1, dark]]))
+  s += shape(
+    smooth([
+      [0, -102],
+      [58, -88],
+      [80, -30],
+      [74, 28],
+      [jaw, 76],
+      [0, chinY],
+      [-jaw, 76],
+      [-74, 28],
+      [-80, -30],
+      [-58, -88],
+    ]),
+    p.radial(-10, -20, 120, [
+      [0, shade(skin, 1.06)],
+      [0.75, skin],
+      [1, dark],
+    ]),
+  )
   s += ellipse(48, 40, 15, 9, '#ff7f9a', 0.28) + ellipse(-48, 40, 15, 9, '#ff7f9a', 0.28)
-  if (id.freckles) for (const [x, y] of [[40, 30], [48, 36], [56, 31], [44, 42], [52, 44]] as Point[]) s += circle(x, y, 1.6, shade(skin, 0.65), 0.6) + circle(-x, y, 1.6, shade(skin, 0.65), 0.6)
+  if (id.freckles)
+    for (const [x, y] of [
+      [40, 30],
+      [48, 36],
+      [56, 31],
+      [44, 42],
+      [52, 44],
+    ] as Point[])
+      s += circle(x, y, 1.6, shade(skin, 0.65), 0.6) + circle(-x, y, 1.6, shade(skin, 0.65), 0.6)
   if (id.mole) s += circle(30, 66, 2, shade(skin, 0.45), 0.8)
   const brow = shade(id.hair, lightness(id.hair) > 450 ? 0.6 : 0.85)
   s += line(curve([18, -18], [34, -28], [52, -20]), 5, brow) + line(curve([-18, -18], [-34, -28], [-52, -20]), 5, brow)
   const e = lk.expression
   s += eye(p, id, 34, e !== 'happy') + eye(p, id, -34, e !== 'happy' && e !== 'wink')
-  s += line(poly([[-2, 28], [3, 38], [-3, 41]], false), 2.6, shade(skin, 0.7), 0.7)
+  s += line(
+    poly(
+      [
+        [-2, 28],
+        [3, 38],
+        [-3, 41],
+      ],
+      false,
+    ),
+    2.6,
+    shade(skin, 0.7),
+    0.7,
+  )
   const lip = id.lips
   if (e === 'open' || e === 'happy') {
     s += shape('M-20 56Q0 62 20 56Q0 86 -20 56Z', '#8a2a3a')
@@ -354,7 +573,18 @@ function accessories(id: Identity, lk: Look): string {
 
 function bust(p: Paints, id: Identity, lk: Look, cx: number, neckTop: number, baseY: number, bottom: number): string {
   const skin = id.skin
-  let s = rect(cx - 29, neckTop, 58, baseY - neckTop + 50, 20, p.linear(0, neckTop, 0, baseY, [[0, shade(skin, 0.8)], [0.35, shade(skin, 0.94)], [1, skin]]))
+  let s = rect(
+    cx - 29,
+    neckTop,
+    58,
+    baseY - neckTop + 50,
+    20,
+    p.linear(0, neckTop, 0, baseY, [
+      [0, shade(skin, 0.8)],
+      [0.35, shade(skin, 0.94)],
+      [1, skin],
+    ]),
+  )
   const nl = lk.neckline
   // the opening of the neckline, left to right, as path data without its start
   const [open, ox, oy]: [string, number, number] =
@@ -365,12 +595,19 @@ function bust(p: Paints, id: Identity, lk: Look, cx: number, neckTop: number, ba
         : nl === 'turtle'
           ? [`L${cx + 31} ${baseY - 34}`, cx + 31, baseY - 34]
           : [`Q${cx} ${baseY + 40} ${cx + 40} ${baseY}`, cx + 40, baseY]
-  const start = nl === 'square' ? [cx - 46, baseY + 2] : nl === 'turtle' ? [cx - 31, baseY - 34] : nl === 'vee' || nl === 'collar' ? [cx - 38, baseY] : [cx - 40, baseY]
+  const start =
+    nl === 'square' ? [cx - 46, baseY + 2] : nl === 'turtle' ? [cx - 31, baseY - 34] : nl === 'vee' || nl === 'collar' ? [cx - 38, baseY] : [cx - 40, baseY]
   const body =
     `M${start[0]} ${start[1]}${open}` +
     `C${cx + 96} ${baseY + 2} ${cx + 152} ${baseY + 18} ${cx + 166} ${baseY + 84}L${cx + 174} ${bottom}L${cx - 174} ${bottom}L${cx - 166} ${baseY + 84}` +
     `C${cx - 152} ${baseY + 18} ${cx - 96} ${baseY + 2} ${2 * cx - ox} ${oy}Z`
-  s += shape(body, p.linear(cx - 160, baseY, cx + 160, bottom, [[0, shade(lk.clothes, 1.08)], [1, shade(lk.clothes, 0.82)]]))
+  s += shape(
+    body,
+    p.linear(cx - 160, baseY, cx + 160, bottom, [
+      [0, shade(lk.clothes, 1.08)],
+      [1, shade(lk.clothes, 0.82)],
+    ]),
+  )
   if (lk.polka) {
     // dots clipped to the clothes, below the neckline
     let dots = ''
@@ -382,8 +619,22 @@ function bust(p: Paints, id: Identity, lk: Look, cx: number, neckTop: number, ba
     for (let y = baseY - 30; y < baseY + 8; y += 9) s += line(`M${cx - 28} ${y}L${cx + 28} ${y}`, 1.6, shade(lk.clothes, 0.7), 0.6)
   } else s += line(`M${start[0]} ${start[1]}${open}`, 5, lk.trim)
   if (nl === 'collar') {
-    s += shape(poly([[cx - 40, baseY - 4], [cx - 6, baseY + 44], [cx - 48, baseY + 30]]), lk.trim)
-    s += shape(poly([[cx + 40, baseY - 4], [cx + 6, baseY + 44], [cx + 48, baseY + 30]]), lk.trim)
+    s += shape(
+      poly([
+        [cx - 40, baseY - 4],
+        [cx - 6, baseY + 44],
+        [cx - 48, baseY + 30],
+      ]),
+      lk.trim,
+    )
+    s += shape(
+      poly([
+        [cx + 40, baseY - 4],
+        [cx + 6, baseY + 44],
+        [cx + 48, baseY + 30],
+      ]),
+      lk.trim,
+    )
     for (let y = baseY + 62; y < bottom; y += 26) s += circle(cx, y, 3.5, lk.trim)
   }
   if (lk.necklace && nl !== 'turtle') {
@@ -434,16 +685,42 @@ export function pinupSvg(index: number): string {
   const [W, H] = PINUP_VIEW
   const p = new Paints()
   const hue = lk.bgHue
-  let s = rect(0, 0, W, H, 0, p.linear(0, 0, 0, H, [[0, hsl(hue, 0.75, 0.7)], [1, hsl(hue + 40, 0.7, 0.45)]]))
+  let s = rect(
+    0,
+    0,
+    W,
+    H,
+    0,
+    p.linear(0, 0, 0, H, [
+      [0, hsl(hue, 0.75, 0.7)],
+      [1, hsl(hue + 40, 0.7, 0.45)],
+    ]),
+  )
   // sunburst
   const ox = W / 2
   const oy = 250
   for (let i = 0; i < 24; i += 2) {
     const a0 = (i / 24) * Math.PI * 2
     const a1 = ((i + 1) / 24) * Math.PI * 2
-    s += shape(poly([[ox, oy], [ox + Math.cos(a0) * 900, oy + Math.sin(a0) * 900], [ox + Math.cos(a1) * 900, oy + Math.sin(a1) * 900]]), hsl(hue + 20, 0.9, 0.9), 0.18)
+    s += shape(
+      poly([
+        [ox, oy],
+        [ox + Math.cos(a0) * 900, oy + Math.sin(a0) * 900],
+        [ox + Math.cos(a1) * 900, oy + Math.sin(a1) * 900],
+      ]),
+      hsl(hue + 20, 0.9, 0.9),
+      0.18,
+    )
   }
-  s += circle(ox, oy, 190, p.radial(ox, oy, 190, [[0, hsl(hue, 0.9, 0.96), 0.85], [1, hsl(hue, 0.9, 0.9), 0]]))
+  s += circle(
+    ox,
+    oy,
+    190,
+    p.radial(ox, oy, 190, [
+      [0, hsl(hue, 0.9, 0.96), 0.85],
+      [1, hsl(hue, 0.9, 0.9), 0],
+    ]),
+  )
   for (let i = 0; i < 14; i++) s += shape(star(range(rnd, 30, W - 30), range(rnd, 30, H - 120), range(rnd, 5, 13), 5, 0.45), '#fff6c8', range(rnd, 0.55, 0.95))
   // stage
   s += rect(0, 560, W, H - 560, 0, hsl(hue + 40, 0.5, 0.25), 0.35) + ellipse(ox, 612, 100, 13, '#000000', 0.18)
@@ -469,7 +746,13 @@ export function pinupSvg(index: number): string {
     `M${cx - 30} 244Q${cx} 274 ${cx + 30} 244C${cx + 58} 250 ${cx + 60} 262 ${cx + 54} 300C${cx + 40} 340 ${cx + 32} 356 ${cx + 36} 366C${cx + 70} 420 ${cx + 104} 470 ${cx + 118} 526` +
     hem +
     `C${cx - 104} 470 ${cx - 70} 420 ${cx - 36} 366C${cx - 32} 356 ${cx - 40} 340 ${cx - 54} 300C${cx - 60} 262 ${cx - 58} 250 ${cx - 30} 244Z`
-  s += shape(dress, p.linear(cx - 120, 240, cx + 120, 540, [[0, shade(lk.clothes, 1.1)], [1, shade(lk.clothes, 0.78)]]))
+  s += shape(
+    dress,
+    p.linear(cx - 120, 240, cx + 120, 540, [
+      [0, shade(lk.clothes, 1.1)],
+      [1, shade(lk.clothes, 0.78)],
+    ]),
+  )
   // a soft fold or two in the skirt, and the belt
   s += line(curve([cx - 10, 380], [cx - 24, 450], [cx - 40, 522]), 3, shade(lk.clothes, 0.7), 0.5)
   s += line(curve([cx + 14, 380], [cx + 30, 450], [cx + 52, 522]), 3, shade(lk.clothes, 0.7), 0.5)
@@ -485,7 +768,13 @@ export function pinupSvg(index: number): string {
   const frame = '#fff1d6'
   s += `<path d="M7 7H${W - 7}V${H - 7}H7Z" fill="none" stroke="${frame}" stroke-width="14"/>`
   s += `<path d="M24 24H${W - 24}V${H - 24}H24Z" fill="none" stroke="${frame}" stroke-opacity="0.8" stroke-width="2"/>`
-  for (const [x, y] of [[24, 24], [W - 24, 24], [24, H - 24], [W - 24, H - 24]] as Point[]) s += shape(star(x, y, 9, 4, 0.35), frame)
+  for (const [x, y] of [
+    [24, 24],
+    [W - 24, 24],
+    [24, H - 24],
+    [W - 24, H - 24],
+  ] as Point[])
+    s += shape(star(x, y, 9, 4, 0.35), frame)
   return p.document(PINUP_SIZE[0], PINUP_SIZE[1], W, H, s)
 }
 
@@ -525,7 +814,17 @@ export function newsBannerSvg(index: number, title: string): string {
   const [W, H] = BANNER_VIEW
   const hue = (index * 67 + 320) % 360
   const p = new Paints()
-  let s = rect(0, 0, W, H, 0, p.linear(0, 0, W, H, [[0, hsl(hue, 0.8, 0.58)], [1, hsl(hue + 50, 0.75, 0.45)]]))
+  let s = rect(
+    0,
+    0,
+    W,
+    H,
+    0,
+    p.linear(0, 0, W, H, [
+      [0, hsl(hue, 0.8, 0.58)],
+      [1, hsl(hue + 50, 0.75, 0.45)],
+    ]),
+  )
   for (let i = 0; i < 10; i++) s += circle(rnd() * W, rnd() * H, range(rnd, 20, 90), hsl(hue + 30, 0.9, 0.85), range(rnd, 0.08, 0.2))
   for (let i = 0; i < 7; i++) s += shape(heart(range(rnd, W * 0.55, W - 20), rnd() * H, range(rnd, 8, 20)), '#ffffff', range(rnd, 0.2, 0.45))
   // the label sits low enough to leave the strip across the top free for the app's own text
@@ -557,8 +856,29 @@ export function memberAvatarSvg(index: number): string {
   const p = new Paints()
   const fg = hsl(hue, 0.3, 0.93)
   const s =
-    rect(0, 0, S, S, 0, p.linear(0, 0, 0, S, [[0, hsl(hue, 0.35, 0.72)], [1, hsl(hue, 0.4, 0.5)]])) +
+    rect(
+      0,
+      0,
+      S,
+      S,
+      0,
+      p.linear(0, 0, 0, S, [
+        [0, hsl(hue, 0.35, 0.72)],
+        [1, hsl(hue, 0.4, 0.5)],
+      ]),
+    ) +
     circle(S / 2, S * 0.4, S * 0.18, fg, 0.95) +
-    shape(smooth([[S * 0.16, S + 10], [S * 0.2, S * 0.8], [S * 0.36, S * 0.68], [S * 0.64, S * 0.68], [S * 0.8, S * 0.8], [S * 0.84, S + 10]]), fg, 0.95)
+    shape(
+      smooth([
+        [S * 0.16, S + 10],
+        [S * 0.2, S * 0.8],
+        [S * 0.36, S * 0.68],
+        [S * 0.64, S * 0.68],
+        [S * 0.8, S * 0.8],
+        [S * 0.84, S + 10],
+      ]),
+      fg,
+      0.95,
+    )
   return p.document(AVATAR_SIZE, AVATAR_SIZE, S, S, s)
 }

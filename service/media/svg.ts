@@ -18,7 +18,10 @@ function rgb(c: string): [number, number, number] {
 }
 
 function toHex(r: number, g: number, b: number): string {
-  const c = (v: number) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0')
+  const c = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(v)))
+      .toString(16)
+      .padStart(2, '0')
   return `#${c(r)}${c(g)}${c(b)}`
 }
 
@@ -63,8 +66,7 @@ export const distance = (a: string, b: string) => {
 
 export type Stops = readonly (readonly [number, string] | readonly [number, string, number])[]
 
-const stops = (list: Stops) =>
-  list.map(([o, c, a]) => `<stop offset="${n(o)}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${n(a)}"`}/>`).join('')
+const stops = (list: Stops) => list.map(([o, c, a]) => `<stop offset="${n(o)}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${n(a)}"`}/>`).join('')
 
 /** Collects the gradients of one picture; each call returns the `url(#id)` to fill with. */
 export class Paints {
@@ -72,7 +74,9 @@ export class Paints {
 
   linear(x1: number, y1: number, x2: number, y2: number, list: Stops): string {
     const id = `p${this.defs.length}`
-    this.defs.push(`<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${n(x1)}" y1="${n(y1)}" x2="${n(x2)}" y2="${n(y2)}">${stops(list)}</linearGradient>`)
+    this.defs.push(
+      `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${n(x1)}" y1="${n(y1)}" x2="${n(x2)}" y2="${n(y2)}">${stops(list)}</linearGradient>`,
+    )
     return `url(#${id})`
   }
 

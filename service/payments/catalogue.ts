@@ -68,7 +68,8 @@ export function paymentPlan(route: 'bank' | 'paypal', ptname: string): PaymentPl
   return PAYMENT_PLANS[route].find((p) => p.ptname === ptname)
 }
 
-export const ADDPOINT_TIPS = 'Points are added as soon as the store confirms your purchase.\nA purchase that could not be added is added at the next start of the app.'
+export const ADDPOINT_TIPS =
+  'Points are added as soon as the store confirms your purchase.\nA purchase that could not be added is added at the next start of the app.'
 
 export const SUBSCRIPTION_BODY = [
   '<h3>Premium membership</h3>',

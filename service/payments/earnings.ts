@@ -53,10 +53,14 @@ export class Earnings {
     this.s = {
       sync: db.prepare(
         `INSERT INTO earnings (member_id, cate, upt, mpt, ledger_id, created)
-         SELECT l.member_id, CASE l.reason ${Object.entries(EARNING_REASONS).map(([reason, cate]) => `WHEN '${reason}' THEN '${cate}'`).join(' ')} END,
+         SELECT l.member_id, CASE l.reason ${Object.entries(EARNING_REASONS)
+           .map(([reason, cate]) => `WHEN '${reason}' THEN '${cate}'`)
+           .join(' ')} END,
                 l.delta, 0, l.id, l.created
            FROM point_ledger l JOIN members m ON m.userid = l.member_id AND m.kind = 'performer'
-          WHERE l.member_id = ? AND l.delta > 0 AND l.reason IN (${Object.keys(EARNING_REASONS).map((r) => `'${r}'`).join(', ')})
+          WHERE l.member_id = ? AND l.delta > 0 AND l.reason IN (${Object.keys(EARNING_REASONS)
+            .map((r) => `'${r}'`)
+            .join(', ')})
             AND NOT EXISTS (SELECT 1 FROM earnings e WHERE e.ledger_id = l.id)`,
       ),
       earn: db.prepare('INSERT INTO earnings (member_id, cate, upt, mpt, created) VALUES (?, ?, ?, ?, ?)'),

@@ -6,17 +6,7 @@ import type { Db } from '../db/database'
 import { BankOrders } from '../domain/bankOrders'
 import type { Clock } from '../domain/clock'
 import type { Points } from '../domain/points'
-import {
-  LEDGER_LABELS,
-  OFFER_BONUS,
-  OFFER_ITEM,
-  OFFERCODE_MEMBERSHIP,
-  paymentPlan,
-  storePack,
-  SUBSCRIPTION_ITEM,
-  TRIAL_ITEM,
-  withTax,
-} from './catalogue'
+import { LEDGER_LABELS, OFFER_BONUS, OFFER_ITEM, OFFERCODE_MEMBERSHIP, paymentPlan, storePack, SUBSCRIPTION_ITEM, TRIAL_ITEM, withTax } from './catalogue'
 import type { StoreReceipts } from './storeReceipts'
 
 export type CheckoutEndpoint = 'googleplay_checkout_v2' | 'googleplay_checkout_v2-2' | 'googleplay_checkout_v3' | 'googleplay_checkout_subscription'

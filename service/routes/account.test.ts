@@ -25,7 +25,8 @@ afterAll(async () => {
 })
 
 type Menu = Record<string, unknown>
-const menu = async (deviceid: string, dateoffset = '-540') => ((await svc.read('menu', { ...common(deviceid, 'menu'), dateoffset })) as { menu: Menu[] }).menu[0]
+const menu = async (deviceid: string, dateoffset = '-540') =>
+  ((await svc.read('menu', { ...common(deviceid, 'menu'), dateoffset })) as { menu: Menu[] }).menu[0]
 const get = (path: string) => fetch(`${svc.base}/json_api/${path}`)
 const toggle = (deviceid: string, mailflag: string) =>
   get(`edit_mailflag.php?callback=&class=editsetting&deviceid=${encodeURIComponent(deviceid)}&mailflag=${mailflag}&market=googleplay&appvar=4.4.52`)
@@ -33,11 +34,29 @@ const toggle = (deviceid: string, mailflag: string) =>
 describe('menu', () => {
   it('a member sees the points block and not the earnings; a performer the other way round', async () => {
     const member = await menu(DEMO_DEVICE)
-    expect(member).toMatchObject({ hidepoint: 0, hidepay: 1, sex: 1, subscribedflag: true, unsubscribedflag: false, subscribedprice: 10000, add_bank_flag: true, checkflagoff: true })
-    const ranks = db.prepare('SELECT rank, COUNT(*) AS n FROM intimacy WHERE member_id = ? AND rank IS NOT NULL GROUP BY rank').all(DEMO_MEMBER_ID) as { rank: number; n: number }[]
+    expect(member).toMatchObject({
+      hidepoint: 0,
+      hidepay: 1,
+      sex: 1,
+      subscribedflag: true,
+      unsubscribedflag: false,
+      subscribedprice: 10000,
+      add_bank_flag: true,
+      checkflagoff: true,
+    })
+    const ranks = db.prepare('SELECT rank, COUNT(*) AS n FROM intimacy WHERE member_id = ? AND rank IS NOT NULL GROUP BY rank').all(DEMO_MEMBER_ID) as {
+      rank: number
+      n: number
+    }[]
     const of = (r: number) => ranks.find((x) => x.rank === r)?.n ?? 0
     expect(of(1)).toBeGreaterThan(0)
-    expect(member).toMatchObject({ intimacy_rank1: of(1), intimacy_rank2: of(2), intimacy_rank3: of(3), intimacytotal: of(1) + of(2) + of(3), tipstextflag: true })
+    expect(member).toMatchObject({
+      intimacy_rank1: of(1),
+      intimacy_rank2: of(2),
+      intimacy_rank3: of(3),
+      intimacytotal: of(1) + of(2) + of(3),
+      tipstextflag: true,
+    })
     const performer = await menu(PERFORMER_DEVICE)
     expect(performer).toMatchObject({ hidepoint: 1, hidepay: 0, sex: 2, add_bank_flag: false, checkflagoff: false })
   })
@@ -62,11 +81,14 @@ describe('menu', () => {
     wall.t += 31 * 60_000
     expect(account.loginBonus(NO_PURCHASE_ID)).toBe(LOGIN_BONUS_PT)
     // Through the menu, a phone that moves its clock to other days gets nothing more today.
-    const ledger = () => (db.prepare("SELECT COUNT(*) AS n FROM point_ledger WHERE member_id = ? AND reason = 'login bonus'").get(NO_PURCHASE_ID) as { n: number }).n
+    const ledger = () =>
+      (db.prepare("SELECT COUNT(*) AS n FROM point_ledger WHERE member_id = ? AND reason = 'login bonus'").get(NO_PURCHASE_ID) as { n: number }).n
     await menu(DEMO_NO_PURCHASE_DEVICE)
     const given = ledger()
     for (const dateoffset of ['-540', '0', '600', '-1440', '1440']) {
-      expect(await svc.read('menu', { ...common(DEMO_NO_PURCHASE_DEVICE, 'menu'), dateoffset })).toMatchObject({ menu: [expect.objectContaining({ gotloginbonus: false })] })
+      expect(await svc.read('menu', { ...common(DEMO_NO_PURCHASE_DEVICE, 'menu'), dateoffset })).toMatchObject({
+        menu: [expect.objectContaining({ gotloginbonus: false })],
+      })
     }
     expect(ledger()).toBe(given)
   })
@@ -78,13 +100,17 @@ describe('menu', () => {
     bankOrders.place(DEMO_MEMBER_ID, { ptname: 'bank5000', points: 5000, kakaku_zei: 5500, meigi: 'KENJI' })
     const list = ((await svc.read('bank_list', common(DEMO_DEVICE, 'menubank'))) as { menubank: Record<string, unknown>[] }).menubank
     expect(list.map((r) => r.kakaku_zei)).toEqual([3300, 5500])
-    expect(list[0]).toMatchObject({ bank_name: expect.any(String), bank_no: expect.any(String), kigen: expect.stringMatching(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d$/) })
+    expect(list[0]).toMatchObject({
+      bank_name: expect.any(String),
+      bank_no: expect.any(String),
+      kigen: expect.stringMatching(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d$/),
+    })
     expect(await menu(DEMO_DEVICE)).toMatchObject({ bank_check: 1 })
 
     expect(await svc.write('bank_send', { kakaku_zei: '3300', deviceid: DEMO_DEVICE, messagebody: 'ヤマダ タロウ' })).toEqual({ status: 200, text: 'sent' })
     const report = db.prepare('SELECT r.sender, o.ptname FROM bank_reports r JOIN bank_orders o ON o.id = r.order_id').all()
     expect(report).toEqual([{ sender: 'ヤマダ タロウ', ptname: 'bank3000' }])
-    const reports = (await (await svc.dev("/dev/bank-reports")).json()) as { sender: string }[]
+    const reports = (await (await svc.dev('/dev/bank-reports')).json()) as { sender: string }[]
     expect(reports[0].sender).toBe('ヤマダ タロウ')
   })
 
@@ -112,7 +138,13 @@ describe('settings', () => {
     expect(await flip('1')).toBe('0')
     const settings = ((await svc.read('edit_setting', common(DEMO_NO_PURCHASE_DEVICE, 'editsetting'))) as { editsetting: Menu[] }).editsetting[0]
     expect(settings).toMatchObject({ mailflag: 0, pushsetting: { videopop: false } })
-    const start = (await svc.read('app_start_v2', { class: 'appstart', deviceid: DEMO_NO_PURCHASE_DEVICE, appmart: 'googleplay', appvar: '4.4.52', cid: 2 })) as {
+    const start = (await svc.read('app_start_v2', {
+      class: 'appstart',
+      deviceid: DEMO_NO_PURCHASE_DEVICE,
+      appmart: 'googleplay',
+      appvar: '4.4.52',
+      cid: 2,
+    })) as {
       appstart: { push_videopop: boolean }
     }
     expect(start.appstart.push_videopop).toBe(false)
@@ -130,7 +162,7 @@ describe('settings', () => {
     expect(((await res.json()) as { error: string }).error).toMatch(message)
   })
 
-  it('registers login data with the password hashed, shows the address back, and refuses another member\'s address', async () => {
+  it("registers login data with the password hashed, shows the address back, and refuses another member's address", async () => {
     const fields = { deviceid: DEMO_NO_PURCHASE_DEVICE, userid: String(NO_PURCHASE_ID), mailaddr: 'hiro@example.com', mailpass: 'secret-pass-1' }
     expect(await svc.write('loginregist_send', fields)).toEqual({ status: 200, text: 'sent' })
     const stored = db.prepare('SELECT pass_hash FROM logins WHERE member_id = ?').get(NO_PURCHASE_ID) as { pass_hash: string }
@@ -149,8 +181,15 @@ describe('deny list', () => {
     const list = async () => ((await svc.read('kyohi_list', common(DEMO_NO_PURCHASE_DEVICE, 'kyohi'))) as { kyohi: Record<string, unknown>[] }).kyohi
     const before = await list()
     expect(before.map((r) => r.userid)).toEqual([FIRST_PERFORMER_ID + 2])
-    expect(before[0]).toMatchObject({ nickname: expect.any(String), imageurl: expect.stringMatching(/^http/), sexcolor: expect.any(String), logintime: expect.any(String) })
-    const res = await get(`kyohi_list_edit.php?class=kyohi&userid=${FIRST_PERFORMER_ID + 2}&deviceid=${DEMO_NO_PURCHASE_DEVICE}&like=0&market=googleplay&appvar=4.4.52`)
+    expect(before[0]).toMatchObject({
+      nickname: expect.any(String),
+      imageurl: expect.stringMatching(/^http/),
+      sexcolor: expect.any(String),
+      logintime: expect.any(String),
+    })
+    const res = await get(
+      `kyohi_list_edit.php?class=kyohi&userid=${FIRST_PERFORMER_ID + 2}&deviceid=${DEMO_NO_PURCHASE_DEVICE}&like=0&market=googleplay&appvar=4.4.52`,
+    )
     expect(await res.text()).toBe('999')
     expect(await list()).toEqual([])
   })
@@ -173,24 +212,32 @@ describe('information pages and inquiries', () => {
     expect(await svc.write('faq_send', { deviceid: DEMO_DEVICE, messagebody: 'My call ended early.\nPlease check.' })).toEqual({ status: 200, text: 'sent' })
     expect((await svc.write('faq_send', { deviceid: DEMO_DEVICE, messagebody: ' \n ' })).status).toBe(400)
     expect((await svc.write('faq_send', { deviceid: 'nobody', messagebody: 'hi' })).status).toBe(403)
-    const listed = (await (await svc.dev("/dev/inquiries")).json()) as { userid: number; body: string }[]
+    const listed = (await (await svc.dev('/dev/inquiries')).json()) as { userid: number; body: string }[]
     expect(listed).toEqual([expect.objectContaining({ userid: DEMO_MEMBER_ID, body: expect.stringMatching(/^My call ended early.\r?\nPlease check.$/) })])
   })
 })
 
 describe('news', () => {
   it('lists articles newest first with today as the check date of the member clock', async () => {
-    const list = ((await svc.read('news_setting', { ...common(DEMO_DEVICE, 'newssetting'), newscate: 1 })) as { newssetting: Record<string, unknown>[] }).newssetting
+    const list = ((await svc.read('news_setting', { ...common(DEMO_DEVICE, 'newssetting'), newscate: 1 })) as { newssetting: Record<string, unknown>[] })
+      .newssetting
     expect(list.map((r) => r.newsid)).toEqual([512, 480, 345, 289, 235])
     const now = new Date(Date.now() + 540 * 60_000)
     const today = `${now.getUTCFullYear()}/${now.getUTCMonth() + 1}/${now.getUTCDate()}`
-    expect(list[0]).toMatchObject({ newscheckdate: today, newstitle: 'Welcome campaign', imageflagon: true, imageurl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\//) })
+    expect(list[0]).toMatchObject({
+      newscheckdate: today,
+      newstitle: 'Welcome campaign',
+      imageflagon: true,
+      imageurl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\//),
+    })
   })
 
   it('answers an article with its body; an unknown or malformed id is an error', async () => {
-    const detail = ((await svc.read('news_detail', { class: 'detail', newsid: 574, deviceid: DEMO_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: -540 })) as {
-      detail: Record<string, unknown>[]
-    }).detail
+    const detail = (
+      (await svc.read('news_detail', { class: 'detail', newsid: 574, deviceid: DEMO_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: -540 })) as {
+        detail: Record<string, unknown>[]
+      }
+    ).detail
     expect(detail[0]).toMatchObject({ newsid: 574, newstitle: 'Premium benefits', newsdata: expect.stringContaining('<b>') })
     expect((await get(`news_detail.php?class=detail&deviceid=${DEMO_DEVICE}&newsid=999999`)).status).toBe(404)
     expect((await get(`news_detail.php?class=detail&deviceid=${DEMO_DEVICE}&newsid=1%20OR%201`)).status).toBe(400)

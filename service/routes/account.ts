@@ -42,10 +42,13 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const m = memberOf(ctx.members, deviceid)
     const performer = m.kind === 'performer'
     // Past today's cap of free points the bonus waits for another day.
-    const bonus = deviceid && ctx.freePoints.open(deviceid, req.ip) ? ctx.freePoints.grant(deviceid, req.ip, () => {
-      const points = account.loginBonus(m.userid)
-      return { result: points, points }
-    }) : 0
+    const bonus =
+      deviceid && ctx.freePoints.open(deviceid, req.ip)
+        ? ctx.freePoints.grant(deviceid, req.ip, () => {
+            const points = account.loginBonus(m.userid)
+            return { result: points, points }
+          })
+        : 0
     const intimacy = account.intimacyCounts(m.userid)
     const notice = account.menuNotice()
     const premium = m.premium === 1
@@ -96,7 +99,8 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     ctx.memberWrites.take('reports', m.userid)
     if (!YEN.test(fields.kakaku_zei)) throw new HttpError(400, 'kakaku_zei must be an amount in yen')
     const sender = fields.messagebody.trim()
-    if (sender === '' || sender.length > SENDER_MAX || /\p{Cc}/u.test(sender)) throw new HttpError(400, `messagebody must be a sender's name of 1 to ${SENDER_MAX} characters`)
+    if (sender === '' || sender.length > SENDER_MAX || /\p{Cc}/u.test(sender))
+      throw new HttpError(400, `messagebody must be a sender's name of 1 to ${SENDER_MAX} characters`)
     account.reportTransfer(m.userid, Number(fields.kakaku_zei), sender)
     return 'sent'
   })

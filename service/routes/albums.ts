@@ -39,7 +39,9 @@ export const albumRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     const origin = originOf(req)
     return {
       album: member
-        ? albums.videos(member.userid).map((v) => ({ videoid: v.videoid, thumbnailurl: ctx.media.url(origin, v.thumbnail), videourl: ctx.media.url(origin, v.video) }))
+        ? albums
+            .videos(member.userid)
+            .map((v) => ({ videoid: v.videoid, thumbnailurl: ctx.media.url(origin, v.thumbnail), videourl: ctx.media.url(origin, v.video) }))
         : [],
     }
   })

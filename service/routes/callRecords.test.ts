@@ -55,10 +55,41 @@ const advance = (ms: number) => {
 
 describe('call start verdicts', () => {
   it.each([
-    { name: 'online stream performer', device: RICH, id: 377010, state: { online: true, productname: 'KVS' as const }, flag: 'start', preflag: false, product: 'KVS' },
-    { name: 'online channel performer', device: RICH, id: 377011, state: { online: true, productname: 'Agora' as const }, flag: 'start', preflag: false, product: 'Agora' },
-    { name: 'offline channel performer waits', device: RICH, id: 377012, state: { online: false, acceptsCalls: true, productname: 'Agora' as const }, flag: 'nochannel', preflag: true, product: 'Agora' },
-    { name: 'offline stream performer', device: RICH, id: 377013, state: { online: false, acceptsCalls: true, productname: 'KVS' as const }, flag: 'nochannel', preflag: false },
+    {
+      name: 'online stream performer',
+      device: RICH,
+      id: 377010,
+      state: { online: true, productname: 'KVS' as const },
+      flag: 'start',
+      preflag: false,
+      product: 'KVS',
+    },
+    {
+      name: 'online channel performer',
+      device: RICH,
+      id: 377011,
+      state: { online: true, productname: 'Agora' as const },
+      flag: 'start',
+      preflag: false,
+      product: 'Agora',
+    },
+    {
+      name: 'offline channel performer waits',
+      device: RICH,
+      id: 377012,
+      state: { online: false, acceptsCalls: true, productname: 'Agora' as const },
+      flag: 'nochannel',
+      preflag: true,
+      product: 'Agora',
+    },
+    {
+      name: 'offline stream performer',
+      device: RICH,
+      id: 377013,
+      state: { online: false, acceptsCalls: true, productname: 'KVS' as const },
+      flag: 'nochannel',
+      preflag: false,
+    },
     { name: 'performer taking no calls', device: RICH, id: 377014, state: { online: true, acceptsCalls: false }, flag: 'nochannel', preflag: false },
     { name: 'too few points, bought before', device: LOW, id: 377015, state: { online: true, acceptsCalls: true }, flag: 'nopt' },
     { name: 'no points, never bought', device: NEVER, id: 377016, state: { online: true, acceptsCalls: true }, flag: 'nopay' },
@@ -137,44 +168,56 @@ describe('a call from start to stop', () => {
 
   it.each([
     { kind: 'stream', productname: 'KVS' as const, performerId: 377035, poll: 'videocall_connectioncheck_viewer', stop: 'videocall_stop_viewer' },
-    { kind: 'channel', productname: 'Agora' as const, performerId: 377036, poll: 'videocall_Agora_connectioncheck_viewer', stop: 'videocall_Agora_stop_viewer' },
-  ])('a $kind call charges no minute before it first connected, then minutes from the display notice', async ({ productname, performerId, poll: pollPath, stop }) => {
-    await performer(performerId, { online: true, acceptsCalls: true, productname })
-    const before = await balance(RICH)
-    const a = await json('videocall_Agora_start_viewer', { deviceid: RICH, toid: performerId })
-    const poll = { ...ids(a), connectionflag: '1' }
-    expect((await dev(`/dev/calls/${a.channelid}/accept`, {})).status).toBe(200)
-    // Taken, but the media have not connected yet: 50 s of polls cost nothing.
-    for (let i = 0; i < 5; i++) {
-      advance(10_000)
+    {
+      kind: 'channel',
+      productname: 'Agora' as const,
+      performerId: 377036,
+      poll: 'videocall_Agora_connectioncheck_viewer',
+      stop: 'videocall_Agora_stop_viewer',
+    },
+  ])(
+    'a $kind call charges no minute before it first connected, then minutes from the display notice',
+    async ({ productname, performerId, poll: pollPath, stop }) => {
+      await performer(performerId, { online: true, acceptsCalls: true, productname })
+      const before = await balance(RICH)
+      const a = await json('videocall_Agora_start_viewer', { deviceid: RICH, toid: performerId })
+      const poll = { ...ids(a), connectionflag: '1' }
+      expect((await dev(`/dev/calls/${a.channelid}/accept`, {})).status).toBe(200)
+      // Taken, but the media have not connected yet: 50 s of polls cost nothing.
+      for (let i = 0; i < 5; i++) {
+        advance(10_000)
+        expect(await json(pollPath, poll)).toMatchObject({ status: true })
+      }
+      expect(await balance(RICH)).toBe(before)
+      await json(pollPath, { ...poll, displayflag: '1' })
+      expect(await balance(RICH)).toBe(before - 100)
+      // Minutes count from the first connection, not from the accept.
+      for (const step of [20_000, 20_000, 19_000]) {
+        advance(step)
+        expect(await json(pollPath, poll)).toMatchObject({ status: true })
+      }
+      expect(await balance(RICH)).toBe(before - 100)
+      advance(2_000)
       expect(await json(pollPath, poll)).toMatchObject({ status: true })
-    }
-    expect(await balance(RICH)).toBe(before)
-    await json(pollPath, { ...poll, displayflag: '1' })
-    expect(await balance(RICH)).toBe(before - 100)
-    // Minutes count from the first connection, not from the accept.
-    for (const step of [20_000, 20_000, 19_000]) {
-      advance(step)
-      expect(await json(pollPath, poll)).toMatchObject({ status: true })
-    }
-    expect(await balance(RICH)).toBe(before - 100)
-    advance(2_000)
-    expect(await json(pollPath, poll)).toMatchObject({ status: true })
-    expect(await json(stop, { ...ids(a), endcate: 0 })).toEqual({ thanksflag: 1, goukeipt: 200 })
-    expect(await balance(RICH)).toBe(before - 200)
-    // The ledger holds the balance: its last row is the member's points, its rows sum to them.
-    const db = new Database(join(svc.dataDir, 'service.sqlite'), { readonly: true })
-    try {
-      const member = db.prepare('SELECT userid, points FROM members WHERE userid = ?').get(Number(a.viewerid)) as { userid: number; points: number }
-      const rows = db.prepare('SELECT delta, balance_after FROM point_ledger WHERE member_id = ? ORDER BY id').all(member.userid) as { delta: number; balance_after: number }[]
-      expect(rows.at(-1)!.balance_after).toBe(member.points)
-      expect(rows.reduce((n, r) => n + r.delta, 0)).toBe(member.points)
-      const charges = db.prepare("SELECT COUNT(*) AS n FROM point_ledger WHERE ref LIKE ?").get(`call:${a.channelid}:%`) as { n: number }
-      expect(charges.n).toBe(2)
-    } finally {
-      db.close()
-    }
-  })
+      expect(await json(stop, { ...ids(a), endcate: 0 })).toEqual({ thanksflag: 1, goukeipt: 200 })
+      expect(await balance(RICH)).toBe(before - 200)
+      // The ledger holds the balance: its last row is the member's points, its rows sum to them.
+      const db = new Database(join(svc.dataDir, 'service.sqlite'), { readonly: true })
+      try {
+        const member = db.prepare('SELECT userid, points FROM members WHERE userid = ?').get(Number(a.viewerid)) as { userid: number; points: number }
+        const rows = db.prepare('SELECT delta, balance_after FROM point_ledger WHERE member_id = ? ORDER BY id').all(member.userid) as {
+          delta: number
+          balance_after: number
+        }[]
+        expect(rows.at(-1)!.balance_after).toBe(member.points)
+        expect(rows.reduce((n, r) => n + r.delta, 0)).toBe(member.points)
+        const charges = db.prepare('SELECT COUNT(*) AS n FROM point_ledger WHERE ref LIKE ?').get(`call:${a.channelid}:%`) as { n: number }
+        expect(charges.n).toBe(2)
+      } finally {
+        db.close()
+      }
+    },
+  )
 
   it('ends the call when the points for the next minute are missing', async () => {
     await performer(377031, { online: true, acceptsCalls: true, productname: 'KVS' })
@@ -237,7 +280,15 @@ describe('a call from start to stop', () => {
     // The tip the service sets shows on the display notice and on polls.
     await dev(`/dev/calls/${a.channelid}/tip`, { tipstext: 'Say hello!' })
     expect(await json('videocall_Agora_connectioncheck_viewer', { ...poll, displayflag: '1' })).toEqual({ tipstextflag: true, tipstext: 'Say hello!' })
-    expect(await svc.write('tuuhou_videocall_send', { deviceid: RICH, messagebody: '', viewerid: poll.viewerid, channelid: poll.channelid, sessionid: poll.sessionid })).toEqual({ status: 200, text: 'sent' })
+    expect(
+      await svc.write('tuuhou_videocall_send', {
+        deviceid: RICH,
+        messagebody: '',
+        viewerid: poll.viewerid,
+        channelid: poll.channelid,
+        sessionid: poll.sessionid,
+      }),
+    ).toEqual({ status: 200, text: 'sent' })
     expect(await json('videocall_Agora_stop_viewer', { ...poll, endcate: 0 })).toEqual({ thanksflag: 1, goukeipt: 100 })
   })
 
@@ -286,7 +337,7 @@ describe('malformed and foreign call requests', () => {
   })
 })
 
-describe('the performer pages\' event stream', () => {
+describe("the performer pages' event stream", () => {
   it('tells of a call that begins, is taken and ends, once for changes made together, and nothing in between', async () => {
     const res = await svc.dev('/dev/calls/events')
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)

@@ -108,14 +108,14 @@ export const callRecordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
 
   writeEndpoint(app, 'videocall_Agora_preconnectioncheck_viewer', ({ fields }) => {
     const member = memberOf(ctx.members, fields.deviceid)
-    if (member.userid !== Number(fields.viewerid)) throw new HttpError(403, 'viewerid is not this device\'s member')
+    if (member.userid !== Number(fields.viewerid)) throw new HttpError(403, "viewerid is not this device's member")
     return ctx.calls.preconnection(member.userid, Number(fields.masterid))
   })
 
   writeEndpoint(app, 'tuuhou_videocall_send', ({ fields }) => {
     const member = memberOf(ctx.members, fields.deviceid)
     const call = callOf(ctx, fields)
-    if (call.viewer_id !== member.userid) throw new HttpError(403, 'this call is not this device\'s member\'s')
+    if (call.viewer_id !== member.userid) throw new HttpError(403, "this call is not this device's member's")
     ctx.memberWrites.take('reports', member.userid)
     ctx.calls.report(call, member.userid, fields.messagebody)
     return 'sent'

@@ -26,7 +26,8 @@ afterAll(async () => {
 })
 
 const balance = (userid: number) => (db.prepare('SELECT points FROM members WHERE userid = ?').get(userid) as { points: number }).points
-const ledger = (userid: number) => db.prepare('SELECT delta, reason FROM point_ledger WHERE member_id = ? ORDER BY id').all(userid) as { delta: number; reason: string }[]
+const ledger = (userid: number) =>
+  db.prepare('SELECT delta, reason FROM point_ledger WHERE member_id = ? ORDER BY id').all(userid) as { delta: number; reason: string }[]
 const messageCount = () => (db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
 const mediaFiles = () => readdirSync(join(svc.dataDir, 'media')).length
 
@@ -46,7 +47,9 @@ async function upload(endpoint: 'album_add' | 'album_video_add', deviceid: strin
   return { status: res.status, text: await res.text() }
 }
 
-const PNG_FILE = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff8800' } }).png().toBuffer()
+const PNG_FILE = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff8800' } })
+  .png()
+  .toBuffer()
 const png = () => PNG_FILE
 // An MP4 header: the upload is typed by its bytes, whatever it was declared as.
 const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 7)])
@@ -55,7 +58,11 @@ describe('the conversation read', () => {
   it('gives the rows oldest first, of every kind, and marks the received ones read', async () => {
     const partner = (db.prepare("SELECT from_id FROM messages WHERE to_id = ? AND kind = 'photo' LIMIT 1").get(DEMO_MEMBER_ID) as { from_id: number }).from_id
     const rows = (await conversation(DEMO_DEVICE, partner))!
-    const times = (db.prepare('SELECT created FROM messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?) ORDER BY created').all(partner, DEMO_MEMBER_ID, DEMO_MEMBER_ID, partner) as { created: number }[]).length
+    const times = (
+      db
+        .prepare('SELECT created FROM messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?) ORDER BY created')
+        .all(partner, DEMO_MEMBER_ID, DEMO_MEMBER_ID, partner) as { created: number }[]
+    ).length
     expect(rows).toHaveLength(times)
     const ids = rows.map((r) => r.messageid as number)
     expect(ids).toEqual([...ids].sort((a, b) => a - b))
@@ -67,7 +74,9 @@ describe('the conversation read', () => {
     // The notice box rides on the first row only.
     expect(rows.filter((r) => r.tipstextflag)).toEqual([rows[0]])
     expect(rows[0].tipstext).toMatch(/contact details/)
-    const unread = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_id = ? AND from_id = ? AND read_at IS NULL').get(DEMO_MEMBER_ID, partner) as { n: number }
+    const unread = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE to_id = ? AND from_id = ? AND read_at IS NULL').get(DEMO_MEMBER_ID, partner) as {
+      n: number
+    }
     expect(unread.n).toBe(0)
   })
 
@@ -75,7 +84,9 @@ describe('the conversation read', () => {
     expect(await conversation(DEMO_DEVICE, FIRST_PERFORMER_ID + 119)).toBeNull()
     expect(await conversation('unknown-device', PAID_PHOTO_PERFORMER_ID)).toBeNull()
     // The member without purchases denied performer 3; she wrote to him before that.
-    db.prepare("INSERT INTO messages (from_id, to_id, kind, body, created) VALUES (?, (SELECT member_id FROM devices WHERE deviceid = ?), 'text', 'Hello', 1)").run(FIRST_PERFORMER_ID + 2, DEMO_NO_PURCHASE_DEVICE)
+    db.prepare(
+      "INSERT INTO messages (from_id, to_id, kind, body, created) VALUES (?, (SELECT member_id FROM devices WHERE deviceid = ?), 'text', 'Hello', 1)",
+    ).run(FIRST_PERFORMER_ID + 2, DEMO_NO_PURCHASE_DEVICE)
     expect(await conversation(DEMO_NO_PURCHASE_DEVICE, FIRST_PERFORMER_ID + 2)).toBeNull()
   })
 
@@ -92,7 +103,13 @@ describe('paid attachments', () => {
     const fetchPicture = async (url: string) => {
       const res = await fetch(url, { redirect: 'manual' })
       const bytes = Buffer.from(await res.arrayBuffer())
-      return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), bytes, width: res.status === 200 ? (await sharp(bytes).metadata()).width : 0 }
+      return {
+        status: res.status,
+        type: res.headers.get('content-type'),
+        cache: res.headers.get('cache-control'),
+        bytes,
+        width: res.status === 200 ? (await sharp(bytes).metadata()).width : 0,
+      }
     }
     const before = await fetchPicture(photos[0].tenpuimageurl as string)
     expect(before).toMatchObject({ status: 200, type: 'image/webp', cache: 'private, no-store', width: BLURRED_WIDTH })
@@ -132,8 +149,18 @@ describe('paid attachments', () => {
 
   it('answers nopay to a member who never bought points', async () => {
     const nopay = (db.prepare('SELECT member_id FROM devices WHERE deviceid = ?').get(DEMO_NO_PURCHASE_DEVICE) as { member_id: number }).member_id
-    const id = Number(db.prepare("INSERT INTO messages (from_id, to_id, kind, body, media, thumbnail, price, created) VALUES (?, ?, 'video', '', 'x', 'y', 100, 2)").run(FIRST_PERFORMER_ID + 5, nopay).lastInsertRowid)
-    const res = await svc.write('tenpuvideo_check', { toid: String(FIRST_PERFORMER_ID + 5), deviceid: DEMO_NO_PURCHASE_DEVICE, messageid: String(id), market: 'googleplay', appvar: '4.4.52' })
+    const id = Number(
+      db
+        .prepare("INSERT INTO messages (from_id, to_id, kind, body, media, thumbnail, price, created) VALUES (?, ?, 'video', '', 'x', 'y', 100, 2)")
+        .run(FIRST_PERFORMER_ID + 5, nopay).lastInsertRowid,
+    )
+    const res = await svc.write('tenpuvideo_check', {
+      toid: String(FIRST_PERFORMER_ID + 5),
+      deviceid: DEMO_NO_PURCHASE_DEVICE,
+      messageid: String(id),
+      market: 'googleplay',
+      appvar: '4.4.52',
+    })
     expect(res.text).toBe('nopay')
   })
 
@@ -194,7 +221,15 @@ describe('sending a message', () => {
     ['a missing field', { firstattack: undefined }, 400],
   ])('refuses %s and stores nothing', async (_name, change, status) => {
     const count = messageCount()
-    const fields: Record<string, string | undefined> = { toid: String(to), deviceid: DEMO_DEVICE, messagebody: 'ok', file: '', market: 'googleplay', firstattack: '0', ...change }
+    const fields: Record<string, string | undefined> = {
+      toid: String(to),
+      deviceid: DEMO_DEVICE,
+      messagebody: 'ok',
+      file: '',
+      market: 'googleplay',
+      firstattack: '0',
+      ...change,
+    }
     const res = await svc.write('message_send_v2', Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, string>)
     expect(res.status).toBe(status)
     expect(JSON.parse(res.text).error).toEqual(expect.any(String))
@@ -243,9 +278,18 @@ describe('gifts and stickers', () => {
 
 describe('templates', () => {
   const edit = (fields: Record<string, string>, deviceid = DEMO_DEVICE) =>
-    svc.write('template_edit', { deviceid, appvar: '4.4.52', appmart: 'googleplay', templatetitle: 'Greeting', templatebody: 'Hello!', tempid: 'undefined', ...fields })
-  const list = async (deviceid = DEMO_DEVICE) => ((await svc.read('template_list', common(deviceid, 'template'))).template as Row[])
-  const toggle = (tempid: unknown, deviceid = DEMO_DEVICE) => svc.write('template_autoswitch', { deviceid, appvar: '4.4.52', appmart: 'googleplay', tempid: String(tempid) })
+    svc.write('template_edit', {
+      deviceid,
+      appvar: '4.4.52',
+      appmart: 'googleplay',
+      templatetitle: 'Greeting',
+      templatebody: 'Hello!',
+      tempid: 'undefined',
+      ...fields,
+    })
+  const list = async (deviceid = DEMO_DEVICE) => (await svc.read('template_list', common(deviceid, 'template'))).template as Row[]
+  const toggle = (tempid: unknown, deviceid = DEMO_DEVICE) =>
+    svc.write('template_autoswitch', { deviceid, appvar: '4.4.52', appmart: 'googleplay', tempid: String(tempid) })
 
   it('saves new and changed templates per member', async () => {
     expect((await edit({})).text).toBe('sent')
@@ -262,7 +306,7 @@ describe('templates', () => {
 
   it('switches one template at a time to automatic insertion, which the profile reads', async () => {
     const [a, b] = await list()
-    const auto = async () => ((await svc.read('template_autoinsert', { ...common(DEMO_DEVICE, 'template'), userid: to() })).template as Row[])
+    const auto = async () => (await svc.read('template_autoinsert', { ...common(DEMO_DEVICE, 'template'), userid: to() })).template as Row[]
     const to = () => FIRST_PERFORMER_ID
     expect(await auto()).toEqual([])
     expect((await toggle(a.tempid)).text).toBe('sent')
@@ -295,7 +339,13 @@ describe('uploads and attachments', () => {
     expect(album).toHaveLength(before + 1)
     expect(album[0]).toMatchObject({ publicflag: false, imageurl: expect.stringMatching(/\/media\/[0-9a-f]{32}\.png$/) })
     const start = balance(DEMO_MEMBER_ID)
-    const res = await svc.write('tenpuimage_send', { toid: String(to), deviceid: DEMO_DEVICE, imageid: String(album[0].imageid), market: 'googleplay', appvar: '4.4.52' })
+    const res = await svc.write('tenpuimage_send', {
+      toid: String(to),
+      deviceid: DEMO_DEVICE,
+      imageid: String(album[0].imageid),
+      market: 'googleplay',
+      appvar: '4.4.52',
+    })
     expect(res.text).toBe('sentvip')
     expect(balance(DEMO_MEMBER_ID)).toBe(start - ATTACHMENT_PRICE)
     const last = (await conversation(DEMO_DEVICE, to))!.at(-1)!
@@ -303,7 +353,13 @@ describe('uploads and attachments', () => {
     // The sender sees her own attachment.
     expect((await fetch(last.tenpuimageurl as string, { redirect: 'manual' })).status).toBe(200)
     // Another member's photo cannot be sent.
-    const other = await svc.write('tenpuimage_send', { toid: String(to), deviceid: DEMO_LOWPOINTS_DEVICE, imageid: String(album[0].imageid), market: 'googleplay', appvar: '4.4.52' })
+    const other = await svc.write('tenpuimage_send', {
+      toid: String(to),
+      deviceid: DEMO_LOWPOINTS_DEVICE,
+      imageid: String(album[0].imageid),
+      market: 'googleplay',
+      appvar: '4.4.52',
+    })
     expect(other.status).toBe(404)
   })
 
@@ -314,7 +370,13 @@ describe('uploads and attachments', () => {
     expect(thumb.status).toBe(200)
     // a still taken from the file, or the picture drawn when none can be taken
     expect(thumb.headers.get('content-type')).toMatch(/^image\/(png|webp)$/)
-    const res = await svc.write('tenpuvideo_send', { toid: String(to), deviceid: DEMO_DEVICE, videoid: String(video.videoid), market: 'googleplay', appvar: '4.4.52' })
+    const res = await svc.write('tenpuvideo_send', {
+      toid: String(to),
+      deviceid: DEMO_DEVICE,
+      videoid: String(video.videoid),
+      market: 'googleplay',
+      appvar: '4.4.52',
+    })
     expect(res.text).toBe('sentvip')
     expect((await conversation(DEMO_DEVICE, to))!.at(-1)).toMatchObject({ tenpuvideoflag: true, videothumbnail: video.thumbnailurl })
   })
@@ -322,7 +384,13 @@ describe('uploads and attachments', () => {
   it('answers nopt_done to a member who sent attachments before and ran out', async () => {
     db.prepare('UPDATE members SET points = 10 WHERE userid = ?').run(DEMO_MEMBER_ID)
     const [photo] = (await svc.read('album_list', common(DEMO_DEVICE, 'album'))).album as Row[]
-    const res = await svc.write('tenpuimage_send', { toid: String(to), deviceid: DEMO_DEVICE, imageid: String(photo.imageid), market: 'googleplay', appvar: '4.4.52' })
+    const res = await svc.write('tenpuimage_send', {
+      toid: String(to),
+      deviceid: DEMO_DEVICE,
+      imageid: String(photo.imageid),
+      market: 'googleplay',
+      appvar: '4.4.52',
+    })
     expect(res.text).toBe('nopt_done')
     db.prepare('UPDATE members SET points = 3000 WHERE userid = ?').run(DEMO_MEMBER_ID)
   })

@@ -55,7 +55,11 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   const answers = new ConversationAnswers(ctx.db, conversations, scriptSafe)
   const templates = new Templates(ctx.db, ctx.clock)
   const albums = new Albums(ctx.db, ctx.clock)
-  const replies = new PerformerReplies(ctx.db, ctx.messages, ctx.config.performerReplies === false ? { ...DEFAULT_REPLIES, chance: 0 } : (ctx.config.performerReplies ?? DEFAULT_REPLIES))
+  const replies = new PerformerReplies(
+    ctx.db,
+    ctx.messages,
+    ctx.config.performerReplies === false ? { ...DEFAULT_REPLIES, chance: 0 } : (ctx.config.performerReplies ?? DEFAULT_REPLIES),
+  )
   app.addHook('onClose', async () => replies.stop())
 
   const itemStmt = ctx.db.prepare('SELECT itemid, kind, name, image, price, show_price FROM message_items WHERE itemid = ? AND kind = ?')
@@ -87,7 +91,11 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       tenpuvideoflag: m.kind === 'video',
       giftflag: m.kind === 'gift' || m.kind === 'sticker',
       // Attachments show from the viewer's own address, which opens only once she paid.
-      tenpuimageurl: attachment ? `${origin}${ATTACHMENT_PREFIX}${m.link_token ?? conversations.linkToken(viewer.userid, m.messageid)}` : m.kind === 'gift' || m.kind === 'sticker' ? ctx.media.url(origin, m.media) : '',
+      tenpuimageurl: attachment
+        ? `${origin}${ATTACHMENT_PREFIX}${m.link_token ?? conversations.linkToken(viewer.userid, m.messageid)}`
+        : m.kind === 'gift' || m.kind === 'sticker'
+          ? ctx.media.url(origin, m.media)
+          : '',
       videothumbnail: m.kind === 'video' ? ctx.media.url(origin, m.thumbnail) : '',
       badgeflag: isText && extra.badgeflag === true,
       badgerankimageurl: extra.badgerank ? ctx.media.url(origin, extra.badgerank) : '',
@@ -98,7 +106,15 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       videocallflag: isText && extra.videocallflag === true,
       mapflag: isText && extra.mapflag === true,
       // The map screen reads the place from the row it is handed.
-      ...(extra.mapflag ? { geolat: partner.kind === 'performer' ? (partner.geolat ?? '') : '', geolong: partner.kind === 'performer' ? (partner.geolong ?? '') : '', area: partner.area, nickname: partner.nickname, userid: partner.userid } : {}),
+      ...(extra.mapflag
+        ? {
+            geolat: partner.kind === 'performer' ? (partner.geolat ?? '') : '',
+            geolong: partner.kind === 'performer' ? (partner.geolong ?? '') : '',
+            area: partner.area,
+            nickname: partner.nickname,
+            userid: partner.userid,
+          }
+        : {}),
       newsidflag: typeof extra.newsid === 'number' && extra.newsid > 0,
       newsid: extra.newsid ?? 0,
       posttime: localTimeLabel(m.created, dateoffset),
@@ -243,7 +259,8 @@ export const conversationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     const raw = fields.tempid
     const tempid = raw === '' || raw === 'undefined' || raw === 'null' ? undefined : idOf(raw, 'tempid')
     ctx.memberWrites.take('templates', member.userid)
-    if (tempid === undefined && templates.list(member.userid).length >= MAX_TEMPLATES) throw new HttpError(409, `at most ${MAX_TEMPLATES} templates: delete or edit one`)
+    if (tempid === undefined && templates.list(member.userid).length >= MAX_TEMPLATES)
+      throw new HttpError(409, `at most ${MAX_TEMPLATES} templates: delete or edit one`)
     if (!templates.save(member.userid, tempid, title, body)) throw new HttpError(404, 'no such template')
     return 'sent'
   })

@@ -40,7 +40,15 @@ describe('home member list', () => {
   it('gives each row the fields the grid and the profile read, with absolute media URLs', async () => {
     const rows = await page(DEMO_DEVICE)
     for (const row of rows) {
-      expect(row).toMatchObject({ nickname: expect.any(String), area: expect.any(String), newribbonflag: expect.any(Boolean), vconlineflag: expect.any(Boolean), showvideocallflag: expect.any(Boolean), intimacy_flag: expect.any(Boolean), showvideoflag: expect.any(Boolean) })
+      expect(row).toMatchObject({
+        nickname: expect.any(String),
+        area: expect.any(String),
+        newribbonflag: expect.any(Boolean),
+        vconlineflag: expect.any(Boolean),
+        showvideocallflag: expect.any(Boolean),
+        intimacy_flag: expect.any(Boolean),
+        showvideoflag: expect.any(Boolean),
+      })
       expect(row.promoimageurl).toMatch(new RegExp(`^${svc.base}/media/[0-9a-f]{32}\\.webp$`))
     }
     expect(rows.filter((r) => r.showvideoflag).every((r) => String(r.videourl).startsWith(`${svc.base}/media/`))).toBe(true)

@@ -59,14 +59,24 @@ describe('favourites and footprints page by cursor', () => {
     expect(new Set(rows.map((r) => r.userid)).size).toBe(rows.length)
     for (const row of rows) {
       // Each row is a profile's member record.
-      expect(row).toMatchObject({ nickname: expect.any(String), imageurl: expect.stringMatching(/^http/), sexcolor: expect.any(String), logintime: expect.any(String) })
+      expect(row).toMatchObject({
+        nickname: expect.any(String),
+        imageurl: expect.stringMatching(/^http/),
+        sexcolor: expect.any(String),
+        logintime: expect.any(String),
+      })
     }
   })
 
   it('a favourite shows in the marking member\'s list and in the marked member\'s "Favorited Me", until it is removed', async () => {
     expect((await favorite(DEMO_FEWPOINTS_DEVICE, DEMO_MEMBER_ID, 1)).text).toBe('777')
     // A member's row never carries his position.
-    expect((await list('favorite_list', 'favorite', DEMO_FEWPOINTS_DEVICE))[0]).toMatchObject({ userid: DEMO_MEMBER_ID, nickname: 'Kenji', geolat: '', geolong: '' })
+    expect((await list('favorite_list', 'favorite', DEMO_FEWPOINTS_DEVICE))[0]).toMatchObject({
+      userid: DEMO_MEMBER_ID,
+      nickname: 'Kenji',
+      geolat: '',
+      geolong: '',
+    })
     expect((await list('favorite_list_re', 'favorite', DEMO_DEVICE))[0]).toMatchObject({ userid: DEMO_FEWPOINTS_MEMBER_ID, nickname: 'Yuki' })
     expect((await favorite(DEMO_FEWPOINTS_DEVICE, DEMO_MEMBER_ID, 0)).text).toBe('999')
     expect(await list('favorite_list', 'favorite', DEMO_FEWPOINTS_DEVICE)).toEqual([])
@@ -121,16 +131,27 @@ describe('intimate friends and thumbs-ups', () => {
     const rank = () => db.prepare('SELECT rank FROM intimacy WHERE member_id = ? AND performer_id = ?').get(DEMO_LOWPOINTS_MEMBER_ID, performer)
     expect(rank()).toEqual({ rank: 1 })
     db.prepare('DELETE FROM messages WHERE from_id = ? OR to_id = ?').run(DEMO_LOWPOINTS_MEMBER_ID, DEMO_LOWPOINTS_MEMBER_ID)
-    await svc.read('app_start_v2', { class: 'appstart', deviceid: DEMO_LOWPOINTS_DEVICE, appmart: 'googleplay', appvar: '4.4.52', dateoffset: '-540', cid: '2' })
+    await svc.read('app_start_v2', {
+      class: 'appstart',
+      deviceid: DEMO_LOWPOINTS_DEVICE,
+      appmart: 'googleplay',
+      appvar: '4.4.52',
+      dateoffset: '-540',
+      cid: '2',
+    })
     expect(rank()).toEqual({ rank: null })
   })
 
-  it('the thumbs-up list shows who liked which of the member\'s public pictures, newest first', async () => {
+  it("the thumbs-up list shows who liked which of the member's public pictures, newest first", async () => {
     const before = await list('message_gotlike', 'timeline', DEMO_DEVICE)
     expect(before.length).toBeGreaterThan(5)
     expect(before.length).toBeLessThan(20)
     for (const entry of before) {
-      expect(entry).toMatchObject({ profileimageurl: expect.stringMatching(/^http/), ownimageurl: expect.stringMatching(/^http/), postdatetime: expect.stringMatching(/^\d{4}\//) })
+      expect(entry).toMatchObject({
+        profileimageurl: expect.stringMatching(/^http/),
+        ownimageurl: expect.stringMatching(/^http/),
+        postdatetime: expect.stringMatching(/^\d{4}\//),
+      })
     }
     const photo = db.prepare('SELECT imageid FROM album_photos WHERE member_id = ? AND public = 1 LIMIT 1').get(DEMO_MEMBER_ID) as { imageid: number }
     const sent = await svc.write('timeline_thumbsup', { deviceid: DEMO_FEWPOINTS_DEVICE, toid: String(DEMO_MEMBER_ID), imageid: String(photo.imageid) })
@@ -164,7 +185,10 @@ describe('points ranking', () => {
   it('a sale today raises the seller in the one-day ranking', async () => {
     const last = (await ranking(0)).at(-1)!
     const seller = Number(last.userid)
-    db.prepare("INSERT INTO point_ledger (member_id, delta, balance_after, reason, created) VALUES (?, 100000, 100000, 'call earnings', ?)").run(seller, Date.now() - 1000)
+    db.prepare("INSERT INTO point_ledger (member_id, delta, balance_after, reason, created) VALUES (?, 100000, 100000, 'call earnings', ?)").run(
+      seller,
+      Date.now() - 1000,
+    )
     expect((await ranking(0))[0]).toMatchObject({ userid: seller, count_number: 1, ranking1: true })
   })
 
@@ -181,7 +205,12 @@ describe('points ranking', () => {
   })
 
   it('an unknown device gets empty lists', async () => {
-    for (const [endpoint, key] of [['favorite_list', 'favorite'], ['ashiato_list_re', 'ashiato'], ['intimacy_list', 'intimacy'], ['message_gotlike', 'timeline']]) {
+    for (const [endpoint, key] of [
+      ['favorite_list', 'favorite'],
+      ['ashiato_list_re', 'ashiato'],
+      ['intimacy_list', 'intimacy'],
+      ['message_gotlike', 'timeline'],
+    ]) {
       expect(await list(endpoint, key, 'no-such-device')).toEqual([])
     }
   })

@@ -18,7 +18,9 @@ interface Supplement {
 /** The best encoding the client takes of the two kept ready ("q=0" refuses one). */
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const offered = new Map<string, number>()
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of String(header ?? '')
+    .toLowerCase()
+    .split(',')) {
     const [name, ...params] = part.trim().split(';')
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
     offered.set(name!.trim(), q ? Number(q.slice(2)) || 0 : 1)

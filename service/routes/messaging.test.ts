@@ -34,7 +34,12 @@ describe('conversation lists', () => {
     const times = rows.map((r) => r.ordertime)
     expect(times).toEqual([...times].sort((a, b) => b - a))
     for (const row of rows) {
-      expect(row).toMatchObject({ nickname: expect.any(String), messagebody: expect.any(String), midoku_show: row.count > 0, posttime: expect.stringMatching(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d$/) })
+      expect(row).toMatchObject({
+        nickname: expect.any(String),
+        messagebody: expect.any(String),
+        midoku_show: row.count > 0,
+        posttime: expect.stringMatching(/^\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d$/),
+      })
       expect(row.imageurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//)
     }
     // Only the first row of the first page carries the notice box.
@@ -55,7 +60,7 @@ describe('conversation lists', () => {
     expect((await svc.read('message_list', common(DEMO_DENIED_DEVICE, 'message'))).message).toHaveLength(2)
   })
 
-  it('shows the time in the member\'s own zone', async () => {
+  it("shows the time in the member's own zone", async () => {
     const [tokyo] = (await svc.read('message_list', { ...common(DEMO_DEVICE, 'message'), dateoffset: -540 })).message as Row[]
     const [utc] = (await svc.read('message_list', { ...common(DEMO_DEVICE, 'message'), dateoffset: 0 })).message as Row[]
     const minutes = (label: unknown) => {

@@ -59,9 +59,11 @@ function registration(deviceid: string, overrides: Record<string, string> = {}):
 }
 
 const startCheck = async (deviceid: string) =>
-  ((await svc.read('app_start_v2', { class: 'appstart', deviceid, appmart: 'googleplay', appvar: '4.4.52', dateoffset: -540, cid: 2 })) as {
-    appstart: { action: string; appuserid: number }
-  }).appstart
+  (
+    (await svc.read('app_start_v2', { class: 'appstart', deviceid, appmart: 'googleplay', appvar: '4.4.52', dateoffset: -540, cid: 2 })) as {
+      appstart: { action: string; appuserid: number }
+    }
+  ).appstart
 
 const deviceCheck = (deviceid: string) =>
   svc.write('app_deviceid_check', { deviceid, market: 'googleplay', appvar: '4.4.52', afconversion: 'null', referrer: 'null' })
@@ -101,11 +103,21 @@ describe('device check and registration', () => {
       reg: d.prepare('SELECT birthdate, reg_area, country, afconversion, referrer, hidelpflag FROM registrations WHERE member_id = ?').get(userid),
     }))
     expect(stored.member).toEqual({ kind: 'member', nickname: 'Taro', sex: 'male', area: 'Tokyo', geolat: 35.6812, geolong: 139.7671, points: 0, premium: 0 })
-    expect(stored.reg).toEqual({ birthdate: '1980-01-01', reg_area: 49, country: 'Japan', afconversion: null, referrer: '{"installReferrer":"utm_source=test"}', hidelpflag: '2' })
+    expect(stored.reg).toEqual({
+      birthdate: '1980-01-01',
+      reg_area: 49,
+      country: 'Japan',
+      afconversion: null,
+      referrer: '{"installReferrer":"utm_source=test"}',
+      hidelpflag: '2',
+    })
   })
 
   it('registers without a position, as the app sends it when none was found', async () => {
-    const answer = await svc.write('reg', registration('new-phone-2', { latitude: '', longitude: '', formatted_address: '', arealevel1: '', country: '', hidelpflag: 'undefined' }))
+    const answer = await svc.write(
+      'reg',
+      registration('new-phone-2', { latitude: '', longitude: '', formatted_address: '', arealevel1: '', country: '', hidelpflag: 'undefined' }),
+    )
     expect(answer.status).toBe(200)
     expect(db((d) => d.prepare('SELECT area, geolat FROM members WHERE userid = ?').get(Number(answer.text)))).toEqual({ area: '', geolat: null })
   })
@@ -240,15 +252,28 @@ describe('login address and login', () => {
     expect(answers.slice(0, 10).map((a) => a.text)).toEqual(Array(10).fill('loginng'))
     expect(answers[10].status).toBe(429)
     // The owner, on his own connection (another client address), is not locked out.
-    const form = new Request('http://x/', { method: 'POST', body: formOf({ deviceid: 'target-new-phone', mailaddr: 'target@example.com', mailpass: 'the right one', afconversion: 'null', referrer: 'null' }) })
+    const form = new Request('http://x/', {
+      method: 'POST',
+      body: formOf({ deviceid: 'target-new-phone', mailaddr: 'target@example.com', mailpass: 'the right one', afconversion: 'null', referrer: 'null' }),
+    })
     const body = Buffer.from(await form.arrayBuffer())
     const text = await new Promise<string>((resolve, reject) => {
       const { port } = new URL(svc.base)
-      const req = request({ host: '127.0.0.1', port, localAddress: '127.0.0.2', method: 'POST', path: '/json_api/logincheck.php', headers: { 'content-type': form.headers.get('content-type')!, 'content-length': body.length } }, (res) => {
-        let t = ''
-        res.on('data', (c) => (t += String(c)))
-        res.on('end', () => resolve(t))
-      })
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: '127.0.0.2',
+          method: 'POST',
+          path: '/json_api/logincheck.php',
+          headers: { 'content-type': form.headers.get('content-type')!, 'content-length': body.length },
+        },
+        (res) => {
+          let t = ''
+          res.on('data', (c) => (t += String(c)))
+          res.on('end', () => resolve(t))
+        },
+      )
       req.on('error', reject)
       req.end(body)
     })
@@ -272,10 +297,12 @@ describe('limits of onboarding', () => {
   it('lets one client address try only so many logins, and says when to try again', async () => {
     const own = await startService({ loginsPerClient: 3 })
     try {
-      const attempt = (i: number) => own.write('logincheck', { deviceid: `p-${i}`, mailaddr: `a${i}@example.com`, mailpass: 'x', afconversion: 'null', referrer: 'null' })
+      const attempt = (i: number) =>
+        own.write('logincheck', { deviceid: `p-${i}`, mailaddr: `a${i}@example.com`, mailpass: 'x', afconversion: 'null', referrer: 'null' })
       for (let i = 0; i < 3; i++) expect((await attempt(i)).text).toBe('loginng')
       const form = new FormData()
-      for (const [k, v] of Object.entries({ deviceid: 'p-9', mailaddr: 'a9@example.com', mailpass: 'x', afconversion: 'null', referrer: 'null' })) form.append(k, v)
+      for (const [k, v] of Object.entries({ deviceid: 'p-9', mailaddr: 'a9@example.com', mailpass: 'x', afconversion: 'null', referrer: 'null' }))
+        form.append(k, v)
       const res = await fetch(`${own.base}/json_api/logincheck.php`, { method: 'POST', body: form })
       expect(res.status).toBe(429)
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0)
@@ -312,7 +339,10 @@ describe('limits of onboarding', () => {
       if (!made.ok) throw new Error('not registered')
       await accounts.saveLogin(made.userid, 'moves@example.com', 'pw')
       for (let i = 0; i < LOGIN_MOVES_KEPT + 4; i++) {
-        expect(await accounts.login(`moves-phone-${i % 3}`, 'moves@example.com', 'pw', { afconversion: null, referrer: null })).toEqual({ ok: true, member: made.userid })
+        expect(await accounts.login(`moves-phone-${i % 3}`, 'moves@example.com', 'pw', { afconversion: null, referrer: null })).toEqual({
+          ok: true,
+          member: made.userid,
+        })
       }
       expect((d.prepare('SELECT COUNT(*) AS n FROM login_moves WHERE member_id = ?').get(made.userid) as { n: number }).n).toBe(LOGIN_MOVES_KEPT)
     } finally {
@@ -327,7 +357,10 @@ describe('geocoder stand-in', () => {
 
   it('answers a place of the demo areas in the geocoder shape', async () => {
     const res = await geocode('lat=35.69&lng=139.70')
-    const body = (await res.json()) as { status: string; results: { formatted_address: string; address_components: { long_name: string; types: string[] }[] }[] }
+    const body = (await res.json()) as {
+      status: string
+      results: { formatted_address: string; address_components: { long_name: string; types: string[] }[] }[]
+    }
     expect(body.status).toBe('OK')
     expect(body.results[0].formatted_address).toBe('Shinjuku City, Tokyo 160-0022, Japan')
     expect(body.results[0].address_components.map((c) => [c.types[0], c.long_name])).toEqual([
@@ -339,7 +372,10 @@ describe('geocoder stand-in', () => {
   })
 
   it('takes positions in full precision', async () => {
-    const london = (await (await geocode('lat=51.50735090000001&lng=-0.12775829999999999')).json()) as { status: string; results: { formatted_address: string }[] }
+    const london = (await (await geocode('lat=51.50735090000001&lng=-0.12775829999999999')).json()) as {
+      status: string
+      results: { formatted_address: string }[]
+    }
     expect([london.status, london.results[0].formatted_address]).toEqual(['OK', 'London, England WC2N 5DU, United Kingdom'])
   })
 

@@ -114,7 +114,11 @@ export const onboardingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
       referrer: orNull(f.referrer),
       hidelpflag: hidelp(f.hidelpflag),
       // Counted last, once the form is sound: a malformed one costs nothing.
-      admit: () => throttle([[regByClient, req.ip], [regOverall, 'all']]),
+      admit: () =>
+        throttle([
+          [regByClient, req.ip],
+          [regOverall, 'all'],
+        ]),
     })
     // 999: the device already has an account, or the member is under age.
     return result.ok ? String(result.userid) : 999

@@ -30,7 +30,11 @@ async function storePurchase(productId: string, packageName = PACKAGE): Promise<
 }
 
 const data = (tx: Pick<StorePurchase, 'receipt' | 'signature'> & Partial<StorePurchase>) =>
-  JSON.stringify({ id: tx.productId, type: 'android-playstore', transaction: { type: 'android-playstore', id: tx.orderId, purchaseToken: tx.purchaseToken, receipt: tx.receipt, signature: tx.signature } })
+  JSON.stringify({
+    id: tx.productId,
+    type: 'android-playstore',
+    transaction: { type: 'android-playstore', id: tx.orderId, purchaseToken: tx.purchaseToken, receipt: tx.receipt, signature: tx.signature },
+  })
 
 function checkout(endpoint: string, deviceid: string, tx: StorePurchase, over: Partial<Record<string, string>> = {}) {
   return svc.write(endpoint, {
@@ -80,8 +84,8 @@ describe('store checkouts', () => {
       'invalid',
     ],
     ['data that is not a validation request', async () => ({ data: 'not json' }), 'invalid'],
-    ['a token other than the receipt\'s', async () => ({ purchaseToken: 'made-up-token' }), 'mismatch'],
-    ['an item other than the receipt\'s', async () => ({ ptname: 'korvel29980' }), 'mismatch'],
+    ["a token other than the receipt's", async () => ({ purchaseToken: 'made-up-token' }), 'mismatch'],
+    ["an item other than the receipt's", async () => ({ ptname: 'korvel29980' }), 'mismatch'],
     ['another package name', async () => ({ packagename: 'com.example.other' }), 'package'],
     ['an unknown device', async () => ({ deviceid: 'nobody-device' }), 'nouser'],
   ])('refuses %s and changes no balance', async (_name, change, reason) => {
@@ -125,7 +129,13 @@ describe('store checkouts', () => {
   it('a missing field is a 400 and credits nothing', async () => {
     const tx = await storePurchase('korvel500')
     const before = balance(DEMO_MEMBER_ID)
-    const res = await svc.write('googleplay_checkout_v2', { deviceid: DEMO_DEVICE, ptname: tx.productId, data: data(tx), purchaseToken: tx.purchaseToken, packagename: PACKAGE })
+    const res = await svc.write('googleplay_checkout_v2', {
+      deviceid: DEMO_DEVICE,
+      ptname: tx.productId,
+      data: data(tx),
+      purchaseToken: tx.purchaseToken,
+      packagename: PACKAGE,
+    })
     expect(res.status).toBe(400)
     expect(balance(DEMO_MEMBER_ID)).toBe(before)
   })
@@ -133,7 +143,9 @@ describe('store checkouts', () => {
 
 describe('offers in conversations', () => {
   it('name store items the app registers and the offer checkout sells', async () => {
-    const offers = db.prepare("SELECT json_extract(extra, '$.purchaseitemid') AS item FROM messages WHERE json_extract(extra, '$.purchaseitemflag') = 1").all() as { item: string }[]
+    const offers = db
+      .prepare("SELECT json_extract(extra, '$.purchaseitemid') AS item FROM messages WHERE json_extract(extra, '$.purchaseitemflag') = 1")
+      .all() as { item: string }[]
     expect(offers.length).toBeGreaterThan(0)
     for (const { item } of offers) {
       const tx = await storePurchase(item)
@@ -151,7 +163,9 @@ describe('trial, special offer and membership', () => {
     expect(answer.offercode).toBeGreaterThan(0)
     expect(answer.offercode).not.toBe(OFFERCODE_MEMBERSHIP)
 
-    const offerRes = await fetch(`${svc.base}/json_api/addpoint_offer.php?${new URLSearchParams({ class: 'offer', cate: 'googleplay', appname: 'korvel', deviceid: DEMO_NO_PURCHASE_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: '-540' })}`)
+    const offerRes = await fetch(
+      `${svc.base}/json_api/addpoint_offer.php?${new URLSearchParams({ class: 'offer', cate: 'googleplay', appname: 'korvel', deviceid: DEMO_NO_PURCHASE_DEVICE, market: 'googleplay', appvar: '4.4.52', dateoffset: '-540' })}`,
+    )
     const offer = (await offerRes.json()) as { ptname: string; bodytext: string; addpoint1: number; addpoint2: number }
     expect(offer).toMatchObject({ ptname: OFFER_ITEM, addpoint2: OFFER_BONUS })
     expect(offer.bodytext).toContain('%ADDPOINT1%')
@@ -170,9 +184,18 @@ describe('trial, special offer and membership', () => {
 
   it('the membership checkout answers a bare word and the start check reads the membership back', async () => {
     const startCheck = async () =>
-      ((await svc.read('app_start_v2', { class: 'appstart', deviceid: DEMO_NO_PURCHASE_DEVICE, appmart: 'googleplay', appvar: '4.4.52', dateoffset: '-540', cid: '2' })) as {
-        appstart: { subscribedflag: boolean }
-      }).appstart
+      (
+        (await svc.read('app_start_v2', {
+          class: 'appstart',
+          deviceid: DEMO_NO_PURCHASE_DEVICE,
+          appmart: 'googleplay',
+          appvar: '4.4.52',
+          dateoffset: '-540',
+          cid: '2',
+        })) as {
+          appstart: { subscribedflag: boolean }
+        }
+      ).appstart
     expect((await startCheck()).subscribedflag).toBe(false)
     const tx = await storePurchase('korvel10000_sub')
     const fields = {
@@ -185,11 +208,24 @@ describe('trial, special offer and membership', () => {
       signature: tx.signature,
       packagename: PACKAGE,
     }
-    expect(await svc.write('googleplay_checkout_subscription', { ...fields, signature: signReceipt('another-key-0123456789', tx.receipt) })).toEqual({ status: 200, text: 'invalid' })
+    expect(await svc.write('googleplay_checkout_subscription', { ...fields, signature: signReceipt('another-key-0123456789', tx.receipt) })).toEqual({
+      status: 200,
+      text: 'invalid',
+    })
     expect((await startCheck()).subscribedflag).toBe(false)
     // A consumable token is no membership.
     const pack = await storePurchase('korvel500')
-    expect((await svc.write('googleplay_checkout_subscription', { ...fields, ptname: 'korvel500', purchaseToken: pack.purchaseToken, receipt: pack.receipt, signature: pack.signature })).text).toBe('unknown')
+    expect(
+      (
+        await svc.write('googleplay_checkout_subscription', {
+          ...fields,
+          ptname: 'korvel500',
+          purchaseToken: pack.purchaseToken,
+          receipt: pack.receipt,
+          signature: pack.signature,
+        })
+      ).text,
+    ).toBe('unknown')
 
     expect(await svc.write('googleplay_checkout_subscription', fields)).toEqual({ status: 200, text: 'sent' })
     expect(await svc.write('googleplay_checkout_subscription', fields)).toEqual({ status: 200, text: 'sent' })
@@ -202,7 +238,9 @@ describe('point history, bank transfer and PayPal', () => {
   it('the point history is the ledger, newest first', async () => {
     const tx = await storePurchase('korvel500')
     await checkout('googleplay_checkout_v2', DEMO_DEVICE, tx)
-    const { pointrireki } = (await svc.read('pointrireki', common(DEMO_DEVICE, 'pointrireki'))) as { pointrireki: { regdate: string; ptname: string; pt: number }[] }
+    const { pointrireki } = (await svc.read('pointrireki', common(DEMO_DEVICE, 'pointrireki'))) as {
+      pointrireki: { regdate: string; ptname: string; pt: number }[]
+    }
     expect(pointrireki[0]).toMatchObject({ ptname: 'Google Play', pt: 500 })
     expect(pointrireki[0].regdate).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
     expect(pointrireki.length).toBeLessThanOrEqual(100)
@@ -210,11 +248,16 @@ describe('point history, bank transfer and PayPal', () => {
   })
 
   it('a bank transfer stays pending until the money arrives, then credits once', async () => {
-    const { addpointbank } = (await svc.read('addpoint_bank', common(DEMO_DEVICE, 'addpointbank'))) as { addpointbank: { ptname: string; allpt: number; addtime: string }[] }
+    const { addpointbank } = (await svc.read('addpoint_bank', common(DEMO_DEVICE, 'addpointbank'))) as {
+      addpointbank: { ptname: string; allpt: number; addtime: string }[]
+    }
     const plan = addpointbank[0]
-    const order = (meigi: string) => svc.write('checkout_bank', { market: 'googleplay', deviceid: DEMO_DEVICE, ptname: plan.ptname, addtime: plan.addtime, meigi })
+    const order = (meigi: string) =>
+      svc.write('checkout_bank', { market: 'googleplay', deviceid: DEMO_DEVICE, ptname: plan.ptname, addtime: plan.addtime, meigi })
     expect((await order('   ')).text).toBe('nomeigi')
-    expect((await svc.write('checkout_bank', { market: 'googleplay', deviceid: DEMO_DEVICE, ptname: 'nothing', addtime: '0', meigi: 'ヤマダ' })).text).toBe('unknown')
+    expect((await svc.write('checkout_bank', { market: 'googleplay', deviceid: DEMO_DEVICE, ptname: 'nothing', addtime: '0', meigi: 'ヤマダ' })).text).toBe(
+      'unknown',
+    )
     const before = balance(DEMO_MEMBER_ID)
     expect((await order('ヤマダ タロウ')).text).toBe('sent')
     expect(balance(DEMO_MEMBER_ID)).toBe(before)
@@ -231,8 +274,10 @@ describe('point history, bank transfer and PayPal', () => {
     expect(((await svc.read('bank_list', common(DEMO_DEVICE, 'menubank'))) as { menubank: unknown[] }).menubank).toEqual([])
   })
 
-  it('a PayPal order is paid on the service\'s page, once', async () => {
-    const { addpointpaypal } = (await svc.read('addpoint_paypal', common(DEMO_DEVICE, 'addpointpaypal'))) as { addpointpaypal: { ptname: string; allpt: number; addtime: string }[] }
+  it("a PayPal order is paid on the service's page, once", async () => {
+    const { addpointpaypal } = (await svc.read('addpoint_paypal', common(DEMO_DEVICE, 'addpointpaypal'))) as {
+      addpointpaypal: { ptname: string; allpt: number; addtime: string }[]
+    }
     const plan = addpointpaypal[0]
     expect((await svc.write('checkout_paypal', { market: 'googleplay', deviceid: DEMO_DEVICE, ptname: plan.ptname, addtime: plan.addtime })).text).toBe('sent')
     const page = await (await fetch(`${svc.base}/json_api/checkout_paypal_2.php?deviceid=${DEMO_DEVICE}&`)).text()

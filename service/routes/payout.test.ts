@@ -22,7 +22,9 @@ const read = async (endpoint: string, cls: string, device = DEMO_PERFORMER_DEVIC
   (await svc.read(endpoint, { ...common(device, cls), ...extra })) as Record<string, Rows>
 const apply = (device = DEMO_PERFORMER_DEVICE) => svc.write('wpay_payout2', { deviceid: device }).then((r) => r.text)
 const register = (fields: Partial<Record<string, string>> = {}) =>
-  svc.write('wpay_banksend', { deviceid: DEMO_PERFORMER_DEVICE, bankcode: '9904', shitencode: '001', kouzano: '123', kouzameigi: 'ヤマダ ハナコ', ...fields }).then((r) => r.text)
+  svc
+    .write('wpay_banksend', { deviceid: DEMO_PERFORMER_DEVICE, bankcode: '9904', shitencode: '001', kouzano: '123', kouzameigi: 'ヤマダ ハナコ', ...fields })
+    .then((r) => r.text)
 const earned = async () => ((await read('wpay_paypt', 'paypt')).paypt as { paycatept: number }[]).reduce((s, r) => s + r.paycatept, 0)
 
 describe('bank directory', () => {
@@ -41,7 +43,7 @@ describe('bank directory', () => {
 })
 
 describe('payout', () => {
-  it('counts a performer\'s ledger credits for gifts and sold media once, and nothing else', async () => {
+  it("counts a performer's ledger credits for gifts and sold media once, and nothing else", async () => {
     const before = await earned()
     const credit = db.prepare('INSERT INTO point_ledger (member_id, delta, balance_after, reason, ref, created) VALUES (?, ?, 0, ?, NULL, ?)')
     credit.run(DEMO_PERFORMER_ID, 120, 'gift received', Date.now())
@@ -64,7 +66,11 @@ describe('payout', () => {
     expect(await register()).toBe('sent')
 
     expect(await apply()).toBe('sent')
-    const [payout] = db.prepare('SELECT points, fee, pay FROM payouts WHERE member_id = ? ORDER BY id DESC LIMIT 1').all(DEMO_PERFORMER_ID) as { points: number; fee: number; pay: number }[]
+    const [payout] = db.prepare('SELECT points, fee, pay FROM payouts WHERE member_id = ? ORDER BY id DESC LIMIT 1').all(DEMO_PERFORMER_ID) as {
+      points: number
+      fee: number
+      pay: number
+    }[]
     expect(payout).toEqual({ points: balance, fee: PAYOUT_COST, pay: balance - PAYOUT_COST })
     expect(await earned()).toBe(0)
     expect(await apply()).toBe('done')

@@ -19,7 +19,8 @@ interface Pinup {
 }
 
 const pinups = async (d: string, ordertime?: number) =>
-  ((await svc.read('pinupgirl_list', { class: 'pinup', d, dateoffset: -540, c: DEMO_MEMBER_ID, ...(ordertime ? { ordertime } : {}) })) as { pinup: Pinup[] }).pinup
+  ((await svc.read('pinupgirl_list', { class: 'pinup', d, dateoffset: -540, c: DEMO_MEMBER_ID, ...(ordertime ? { ordertime } : {}) })) as { pinup: Pinup[] })
+    .pinup
 
 describe('pin-up gallery', () => {
   it('pages by 10 rows, newest first, each page strictly after the cursor', async () => {
@@ -47,7 +48,7 @@ describe('pin-up gallery', () => {
     expect((await pinups(DEMO_DEVICE)).some((p) => p.blurflag)).toBe(false)
   })
 
-  it('labels the posting time in the member\'s zone', () => {
+  it("labels the posting time in the member's zone", () => {
     expect(postLabel(Date.UTC(2026, 11, 20, 15, 5), -540)).toBe('2026/12/21 00:05')
     expect(postLabel(Date.UTC(2026, 11, 20, 15, 5), 300)).toBe('2026/12/20 10:05')
   })
@@ -64,7 +65,8 @@ describe('pin-up gallery', () => {
 
 describe('recommendations', () => {
   const recommend = async (deviceid: string) =>
-    ((await svc.read('user_list_recommend', common(deviceid, 'recommend'))) as { recommend: { userid: number; nickname: string; imageurl: string }[] }).recommend
+    ((await svc.read('user_list_recommend', common(deviceid, 'recommend'))) as { recommend: { userid: number; nickname: string; imageurl: string }[] })
+      .recommend
   const like = (deviceid: string, userid: number | string) => svc.write('user_list_recommend_like', { deviceid, userid: String(userid) })
 
   it('recommends performers with their pictures; a liked one is not recommended again', async () => {

@@ -39,7 +39,7 @@ const paidCheck = (deviceid: string, toid: number, videoid: unknown) =>
 const balance = (userid: number) => (db.prepare('SELECT points FROM members WHERE userid = ?').get(userid) as { points: number }).points
 
 describe('profile segments', () => {
-  it('the diary holds the member\'s public posts with the viewer\'s thumbs-up state', async () => {
+  it("the diary holds the member's public posts with the viewer's thumbs-up state", async () => {
     const rows = await diary(DEMO_DEVICE, WITH_VIDEOS)
     expect(rows.length).toBe(3)
     for (const row of rows) {
@@ -55,9 +55,20 @@ describe('profile segments', () => {
     expect((await diary(DEMO_DEVICE, WITHOUT_VIDEOS))[0].videosegmentflag).toBe(false)
   })
 
-  it('the profile items come in their fixed order; the video tiles carry the viewer\'s own addresses', async () => {
+  it("the profile items come in their fixed order; the video tiles carry the viewer's own addresses", async () => {
     const { detail } = (await svc.read('detail', { ...common(DEMO_DEVICE, 'detail'), userid: WITH_VIDEOS })) as { detail: Rows }
-    expect(detail.map((d) => d.profile_title)).toEqual(['Height', 'Body type', 'Blood type', 'Job', 'Hobby', 'Personality', 'Holiday', 'Liquor', 'Tobacco', 'Desired partner'])
+    expect(detail.map((d) => d.profile_title)).toEqual([
+      'Height',
+      'Body type',
+      'Blood type',
+      'Job',
+      'Hobby',
+      'Personality',
+      'Holiday',
+      'Liquor',
+      'Tobacco',
+      'Desired partner',
+    ])
     const mine = await videos(DEMO_DEVICE, WITH_VIDEOS)
     const theirs = await videos(DEMO_NO_PURCHASE_DEVICE, WITH_VIDEOS)
     expect(mine).toHaveLength(2)
@@ -78,7 +89,7 @@ describe('profile segments', () => {
 })
 
 describe('privacy of the timeline', () => {
-  it('lists performers\' posts only, and no member\'s position', async () => {
+  it("lists performers' posts only, and no member's position", async () => {
     const rw = new Database(join(svc.dataDir, 'service.sqlite'))
     rw.prepare('UPDATE album_photos SET public = 1 WHERE member_id = ?').run(DEMO_MEMBER_ID)
     rw.close()
@@ -93,7 +104,7 @@ describe('privacy of the timeline', () => {
     expect(feed[0]).toMatchObject({ geolat: expect.any(Number), geolong: expect.any(Number) })
   })
 
-  it('gives no member\'s position in a member row', () => {
+  it("gives no member's position in a member row", () => {
     const rowCtx = { origin: 'http://x', media: new MediaStore(join(svc.dataDir, 'media')), now: Date.now() }
     const member = db.prepare('SELECT * FROM members WHERE userid = ?').get(DEMO_MEMBER_ID) as MemberRecord
     const performer = db.prepare('SELECT * FROM members WHERE userid = ?').get(WITH_VIDEOS) as MemberRecord
@@ -113,7 +124,7 @@ describe('paid video check', () => {
     expect([balance(DEMO_FEWPOINTS_MEMBER_ID), balance(WITH_VIDEOS)]).toEqual([before[0] - PAID_VIDEO_PRICE, before[1] + PAID_VIDEO_PRICE])
     expect(await paidCheck(DEMO_FEWPOINTS_DEVICE, WITH_VIDEOS, first.id)).toEqual({ status: 200, text: 'already' })
     expect(balance(DEMO_FEWPOINTS_MEMBER_ID)).toBe(before[0] - PAID_VIDEO_PRICE)
-    const ledger = db.prepare("SELECT member_id, delta FROM point_ledger WHERE ref = ? ORDER BY id").all(`paidvideo:${first.id}`)
+    const ledger = db.prepare('SELECT member_id, delta FROM point_ledger WHERE ref = ? ORDER BY id').all(`paidvideo:${first.id}`)
     expect(ledger).toEqual([
       { member_id: DEMO_FEWPOINTS_MEMBER_ID, delta: -PAID_VIDEO_PRICE },
       { member_id: WITH_VIDEOS, delta: PAID_VIDEO_PRICE },
@@ -126,7 +137,11 @@ describe('paid video check', () => {
     const bytes = Buffer.from(await played.arrayBuffer())
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp')
     const part = await fetch(first.url, { headers: { range: 'bytes=4-7' } })
-    expect([part.status, part.headers.get('content-range'), Buffer.from(await part.arrayBuffer()).toString('latin1')]).toEqual([206, `bytes 4-7/${bytes.length}`, 'ftyp'])
+    expect([part.status, part.headers.get('content-range'), Buffer.from(await part.arrayBuffer()).toString('latin1')]).toEqual([
+      206,
+      `bytes 4-7/${bytes.length}`,
+      'ftyp',
+    ])
     // The file itself has no public address.
     const { video } = db.prepare('SELECT video FROM paid_videos WHERE videoid = ?').get(first.id) as { video: string }
     expect((await fetch(`${svc.base}/media/${video}`)).status).toBe(404)
@@ -172,7 +187,11 @@ describe('paid video check', () => {
 
 describe('favourites, deny list and reports', () => {
   it('adds and removes a favourite with 777 and 999 as plain text', async () => {
-    expect(await listEdit('favorite_list_edit', DEMO_DEVICE, WITHOUT_VIDEOS, 1)).toMatchObject({ status: 200, text: '777', type: expect.stringContaining('text/plain') })
+    expect(await listEdit('favorite_list_edit', DEMO_DEVICE, WITHOUT_VIDEOS, 1)).toMatchObject({
+      status: 200,
+      text: '777',
+      type: expect.stringContaining('text/plain'),
+    })
     expect(db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE member_id = ? AND target_id = ?').get(DEMO_MEMBER_ID, WITHOUT_VIDEOS)).toEqual({ n: 1 })
     expect((await listEdit('favorite_list_edit', DEMO_DEVICE, WITHOUT_VIDEOS, 1)).text).toBe('777')
     expect((await listEdit('favorite_list_edit', DEMO_DEVICE, WITHOUT_VIDEOS, 0)).text).toBe('999')
@@ -189,13 +208,17 @@ describe('favourites, deny list and reports', () => {
     expect((await listEdit(endpoint, deviceid, userid, like)).status).toBe(status)
   })
 
-  it('a denied member disappears from the denier\'s lists, and comes back when lifted', async () => {
+  it("a denied member disappears from the denier's lists, and comes back when lifted", async () => {
     const target = FIRST_PERFORMER_ID + 3
     const homeIds = async () => {
       const ids: unknown[] = []
       let ordertime: unknown
       for (let page = 0; page < 5; page++) {
-        const { rosen } = (await svc.read('user_list', { ...common(DEMO_LOWPOINTS_DEVICE, 'rosen'), imagecount: 1, ...(ordertime ? { ordertime: String(ordertime) } : {}) })) as { rosen: Rows }
+        const { rosen } = (await svc.read('user_list', {
+          ...common(DEMO_LOWPOINTS_DEVICE, 'rosen'),
+          imagecount: 1,
+          ...(ordertime ? { ordertime: String(ordertime) } : {}),
+        })) as { rosen: Rows }
         ids.push(...rosen.map((r) => r.userid))
         if (rosen.length < 30) break
         ordertime = rosen[rosen.length - 1].ordertime
@@ -213,7 +236,7 @@ describe('favourites, deny list and reports', () => {
     expect(await homeIds()).toContain(target)
   })
 
-  it('keeps a report, an empty text included, under the reporter\'s own nickname and once', async () => {
+  it("keeps a report, an empty text included, under the reporter's own nickname and once", async () => {
     const report = { deviceid: DEMO_DEVICE, messagebody: '', messagenickname: 'Hana', toid: String(WITHOUT_VIDEOS) }
     expect(await svc.write('tuuhou_send', report)).toEqual({ status: 200, text: 'sent' })
     expect(await svc.write('tuuhou_send', report)).toEqual({ status: 200, text: 'sent' })
@@ -257,7 +280,7 @@ describe('album edits', () => {
   })
 
   it.each([
-    ['another member\'s photo', (_own: number, foreign: number) => ({ commentbody: 'mine now', imageid: String(foreign), editflag: '1' }), 404],
+    ["another member's photo", (_own: number, foreign: number) => ({ commentbody: 'mine now', imageid: String(foreign), editflag: '1' }), 404],
     ['a description without its text', (own: number) => ({ imageid: String(own), editflag: '1' }), 400],
     ['an empty description', (own: number) => ({ commentbody: '', imageid: String(own), editflag: '1' }), 400],
     ['an unknown edit', (own: number) => ({ imageid: String(own), editflag: '3' }), 400],
@@ -276,7 +299,7 @@ describe('album edits', () => {
   })
 })
 
-describe('reads at the profile\'s opening', () => {
+describe("reads at the profile's opening", () => {
   it('the conversation read answers the rows of a conversation, or null', async () => {
     const withMessages = db.prepare('SELECT from_id FROM messages WHERE to_id = ? LIMIT 1').get(DEMO_MEMBER_ID) as { from_id: number }
     const { message } = (await svc.read('message_detail', { ...common(DEMO_DEVICE, 'message'), toid: withMessages.from_id })) as { message: Rows }

@@ -20,7 +20,9 @@ afterAll(async () => {
   await svc.close()
 })
 
-const PNG_FILE = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3388ff' } }).png().toBuffer()
+const PNG_FILE = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3388ff' } })
+  .png()
+  .toBuffer()
 const png = () => PNG_FILE
 const mediaFiles = () => readdirSync(join(svc.dataDir, 'media')).length
 
@@ -71,7 +73,12 @@ describe('the editor reads', () => {
     const list = await options(DEMO_PERFORMER_DEVICE)
     expect(new Set(list.map((o) => o.profcode))).toEqual(new Set([224, 222, 223, 225, 226, 231, 232, 233, 234, 235]))
     const now = await current(DEMO_PERFORMER_DEVICE)
-    const answers = new Map((db.prepare('SELECT item, value FROM profile_answers WHERE member_id = ?').all(FIRST_PERFORMER_ID) as { item: string; value: string }[]).map((a) => [a.item, a.value]))
+    const answers = new Map(
+      (db.prepare('SELECT item, value FROM profile_answers WHERE member_id = ?').all(FIRST_PERFORMER_ID) as { item: string; value: string }[]).map((a) => [
+        a.item,
+        a.value,
+      ]),
+    )
     const jobs = list.filter((o) => o.profcode === 225)
     expect(jobs[Number(now.edit_job)].profname).toBe(answers.get('job'))
     expect(`${list.filter((o) => o.profcode === 222)[Number(now.edit_bodytall)].profname} cm`).toBe(answers.get('height'))
@@ -109,7 +116,8 @@ describe('the update', () => {
     let row: Row | undefined
     let cursor: unknown
     for (let page = 0; page < 5 && !row; page++) {
-      const grid = (await svc.read('user_list', { ...common(DEMO_DEVICE, 'rosen'), imagecount: 1, ...(cursor ? { ordertime: String(cursor) } : {}) })).rosen as Row[]
+      const grid = (await svc.read('user_list', { ...common(DEMO_DEVICE, 'rosen'), imagecount: 1, ...(cursor ? { ordertime: String(cursor) } : {}) }))
+        .rosen as Row[]
       row = grid.find((r) => r.userid === FIRST_PERFORMER_ID)
       cursor = grid.at(-1)?.ordertime
     }
@@ -181,7 +189,15 @@ describe('the area', () => {
     expect(db.prepare('SELECT geolat, geolong FROM members WHERE userid = ?').get(DEMO_MEMBER_ID)).toEqual({ geolat: 34.7025, geolong: 135.4959 })
     expect((await svc.write('geo_update', { ...base, geolat: '91', geolong: '0' })).status).toBe(400)
 
-    const address = { deviceid: DEMO_DEVICE, formatted_address: 'Osaka, Japan', arealevel1: 'Osaka', arealevel2: 'undefined', arealevel3: 'undefined', country: 'Japan', inputflag: '1' }
+    const address = {
+      deviceid: DEMO_DEVICE,
+      formatted_address: 'Osaka, Japan',
+      arealevel1: 'Osaka',
+      arealevel2: 'undefined',
+      arealevel3: 'undefined',
+      country: 'Japan',
+      inputflag: '1',
+    }
     const res = await svc.write('userdata_address', address)
     expect(res.status).toBe(200)
     expect(JSON.parse(res.text)).toEqual({ geoaddress: 'Osaka' })
@@ -211,7 +227,10 @@ describe('album review', () => {
     const listed = (await (await svc.dev('/dev/reviews')).json()) as { photos: Row[] }
     expect(listed.photos[0]).toMatchObject({ imageid: photo.imageid, state: 'pending', userid: DEMO_MEMBER_ID })
 
-    expect(await (await svc.dev(`/dev/reviews/photos/${String(photo.imageid)}`, { decision: 'approve' })).json()).toEqual({ imageid: photo.imageid, state: 'approved' })
+    expect(await (await svc.dev(`/dev/reviews/photos/${String(photo.imageid)}`, { decision: 'approve' })).json()).toEqual({
+      imageid: photo.imageid,
+      state: 'approved',
+    })
     expect(await newest()).toMatchObject({ publicflag: true, pendingflag: false, refusedflag: false })
     await svc.dev(`/dev/reviews/photos/${String(photo.imageid)}`, { decision: 'refuse' })
     expect(await newest()).toMatchObject({ publicflag: false, pendingflag: false, refusedflag: true })

@@ -35,7 +35,6 @@ export const profileEditRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   // Each update may store a picture: a member updates a few times an hour, not hundreds.
   const updatesByMember = new RateLimiter({ limit: 60, windowMs: 3600_000 }, () => ctx.clock.now())
 
-
   readEndpoint(app, 'profile_edit_get_select', ({ deviceid }, req) => {
     const current = editor.current(memberOf(ctx.members, deviceid).userid)!
     const positions: Record<string, number> = {}

@@ -33,7 +33,9 @@ const ledger = (member: number, reason: string) =>
 /** A tiny valid PNG whose pixels differ by `seed`, so each is a new picture. */
 async function png(seed: number): Promise<Blob> {
   const background = { r: seed & 255, g: (seed >> 8) & 255, b: 7 }
-  const file = await sharp({ create: { width: 1, height: 1, channels: 3, background } }).png().toBuffer()
+  const file = await sharp({ create: { width: 1, height: 1, channels: 3, background } })
+    .png()
+    .toBuffer()
   return new Blob([new Uint8Array(file)], { type: 'image/png' })
 }
 
@@ -56,7 +58,8 @@ const waitingCheck = async (member: number) => {
   }
   throw new Error('no waiting check')
 }
-const challengeState = async (deviceid: string) => ((await svc.read('album_bonuspt_dick_check', common(deviceid, 'bonuspt'))) as { bonuspt: Record<string, unknown> }).bonuspt
+const challengeState = async (deviceid: string) =>
+  ((await svc.read('album_bonuspt_dick_check', common(deviceid, 'bonuspt'))) as { bonuspt: Record<string, unknown> }).bonuspt
 
 describe('bonuses', () => {
   it('credits the review and the recommendation once each, as ledger rows', async () => {
@@ -170,9 +173,21 @@ describe('missions', () => {
   type Mission = { missionid: number; playerid: number; contentsname: string; count: number; clearflagshow: boolean }
   const list = async () => ((await svc.read('mission_list_woman', common(NEW_DEVICE, 'mission'))) as { mission: Mission[] }).mission
   const state = async (missionid: number, playerid: number) =>
-    ((await svc.read('mission_detail', { class: 'mission', missionid, playerid, ...common(NEW_DEVICE, 'mission') })) as { mission: { playcount: number; clearflag: number }[] }).mission[0]
+    (
+      (await svc.read('mission_detail', { class: 'mission', missionid, playerid, ...common(NEW_DEVICE, 'mission') })) as {
+        mission: { playcount: number; clearflag: number }[]
+      }
+    ).mission[0]
   const act = async (missionid: number, clearflag: number) =>
-    (await svc.write('mission_start', { missionid: String(missionid), deviceid: NEW_DEVICE, appmart: 'googleplay', appvar: '4.4.52', clearflag: String(clearflag) })).text
+    (
+      await svc.write('mission_start', {
+        missionid: String(missionid),
+        deviceid: NEW_DEVICE,
+        appmart: 'googleplay',
+        appvar: '4.4.52',
+        clearflag: String(clearflag),
+      })
+    ).text
   const send = (deviceid: string, toid: number, body: string) =>
     svc.write('message_send_v2', { toid: String(toid), deviceid, messagebody: body, file: '', market: 'googleplay', firstattack: '1' })
 
@@ -228,18 +243,40 @@ describe('missions', () => {
 
   it("refuses the state of another member's play", async () => {
     const mission = (await list())[0]
-    const res = await fetch(`${svc.base}/json_api/mission_detail.php?${new URLSearchParams({ class: 'mission', missionid: String(mission.missionid), playerid: '777777', ...common(NEW_DEVICE, 'mission') })}`)
+    const res = await fetch(
+      `${svc.base}/json_api/mission_detail.php?${new URLSearchParams({ class: 'mission', missionid: String(mission.missionid), playerid: '777777', ...common(NEW_DEVICE, 'mission') })}`,
+    )
     expect(res.status).toBe(404)
   })
 })
 
 describe('badges', () => {
-  type Badge = { badgeid: number; badgecate: number; ordertime: number; acquiredflag: boolean; notacquiredflag: boolean; allpt: number; badgerankimageurl: string }
+  type Badge = {
+    badgeid: number
+    badgecate: number
+    ordertime: number
+    acquiredflag: boolean
+    notacquiredflag: boolean
+    allpt: number
+    badgerankimageurl: string
+  }
   const page = async (endpoint: string, extra: Record<string, string> = {}) =>
     ((await svc.read(endpoint, { ...common(DEMO_DEVICE, 'badge'), ...extra })) as { badge: Badge[] }).badge
-  const progress = async (b: Badge) => ((await svc.read('badge_progress', { class: 'badge', badgecate: b.badgecate, badgeid: b.badgeid, ...common(DEMO_DEVICE, 'badge') })) as { badge: { value: number; goal: number } }).badge
+  const progress = async (b: Badge) =>
+    (
+      (await svc.read('badge_progress', { class: 'badge', badgecate: b.badgecate, badgeid: b.badgeid, ...common(DEMO_DEVICE, 'badge') })) as {
+        badge: { value: number; goal: number }
+      }
+    ).badge
   const claim = async (b: Pick<Badge, 'badgeid' | 'badgecate'>) =>
-    svc.write('badge_get', { deviceid: DEMO_DEVICE, badgeid: String(b.badgeid), badgecate: String(b.badgecate), market: 'googleplay', appvar: '4.4.52', dateoffset: '-540' })
+    svc.write('badge_get', {
+      deviceid: DEMO_DEVICE,
+      badgeid: String(b.badgeid),
+      badgecate: String(b.badgecate),
+      market: 'googleplay',
+      appvar: '4.4.52',
+      dateoffset: '-540',
+    })
 
   it('pages the not-acquired badges by 30 and claims a reached goal once', async () => {
     const first = await page('badge_list', { status: '0' })

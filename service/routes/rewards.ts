@@ -157,7 +157,11 @@ export const rewardRoutes: FastifyPluginAsync<RewardRouteOptions> = async (app, 
 
   writeEndpoint(app, 'badge_get', ({ fields }, req) => {
     const m = memberOf(ctx.members, fields.deviceid)
-    return { result: free(req, fields.deviceid!, m, () => answering(() => rewards.claimBadge(m.userid, idOf(fields.badgeid, 'badgeid'), idOf(fields.badgecate, 'badgecate')))) }
+    return {
+      result: free(req, fields.deviceid!, m, () =>
+        answering(() => rewards.claimBadge(m.userid, idOf(fields.badgeid, 'badgeid'), idOf(fields.badgecate, 'badgecate'))),
+      ),
+    }
   })
 }
 

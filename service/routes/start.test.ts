@@ -36,8 +36,7 @@ describe('start check', () => {
 })
 
 describe('version check and push registration', () => {
-  const versionCheck = (appvar: string) =>
-    svc.write('app_start', { deviceid: DEMO_DEVICE, appvar, cid: '2', appmart: 'googleplay', appsflyeruserid: 'af-1' })
+  const versionCheck = (appvar: string) => svc.write('app_start', { deviceid: DEMO_DEVICE, appvar, cid: '2', appmart: 'googleplay', appsflyeruserid: 'af-1' })
 
   it('answers the empty text for a current client and the store address for an old one', async () => {
     expect(await versionCheck('4.4.52')).toEqual({ status: 200, text: '' })

@@ -45,9 +45,17 @@ A. Write to us with the form below.`
 
 // Fixed articles the menu and help icons open; each with a banner of its own.
 const ARTICLES: [number, string, string][] = [
-  [574, 'Premium benefits', 'Thank you for being a premium member!\n<b>Your benefits</b>: free messages to performers, a monthly point gift and priority support.'],
+  [
+    574,
+    'Premium benefits',
+    'Thank you for being a premium member!\n<b>Your benefits</b>: free messages to performers, a monthly point gift and priority support.',
+  ],
   [565, 'Premium membership', 'Premium members write to performers for free and get a monthly point gift.\nJoin from the menu.'],
-  [194, 'A message from the president', 'Thank you for using our service.\nWe want every call to be a good one. Tell us what we can do better through the inquiry form.'],
+  [
+    194,
+    'A message from the president',
+    'Thank you for using our service.\nWe want every call to be a good one. Tell us what we can do better through the inquiry form.',
+  ],
   [601, 'Buy points with pre-paid cards', 'Pre-paid cards from convenience stores can be used to buy points.\nEnter the card number on the payment page.'],
 ]
 
@@ -65,12 +73,10 @@ export const accountStep: SeedStep = {
     ]) {
       page.run(name, body)
     }
-    const article = db.prepare(
-      'INSERT OR IGNORE INTO news (newsid, newscate, title, body, image, imageflagon, published) VALUES (?, 2, ?, ?, ?, 1, ?)',
-    )
+    const article = db.prepare('INSERT OR IGNORE INTO news (newsid, newscate, title, body, image, imageflagon, published) VALUES (?, 2, ?, ?, ?, 1, ?)')
     ARTICLES.forEach(([id, title, body], n) => article.run(id, title, body, media.plan({ kind: 'banner', index: 5 + n, title }), now - (10 + n) * DAY))
-    db.prepare(
-      "INSERT OR IGNORE INTO notices (placement, newsid, image, imageflagon, tipstext, tipstextflag) VALUES ('menu', NULL, NULL, 0, ?, 1)",
-    ).run('Log in every day for <b>free bonus points</b>.\nRegister a login e-mail address under Settings before changing phones.')
+    db.prepare("INSERT OR IGNORE INTO notices (placement, newsid, image, imageflagon, tipstext, tipstextflag) VALUES ('menu', NULL, NULL, 0, ?, 1)").run(
+      'Log in every day for <b>free bonus points</b>.\nRegister a login e-mail address under Settings before changing phones.',
+    )
   },
 }

@@ -47,7 +47,9 @@ export const discoveryListsStep: SeedStep = {
     for (const p of shuffled(performers, random).slice(0, DEMO_VIEWED_ME)) footprint.run(p, member, nextTime())
     for (const p of shuffled(performers, random).slice(0, DEMO_MY_VIEWED)) footprint.run(member, p, nextTime())
 
-    const photos = (db.prepare('SELECT imageid FROM album_photos WHERE member_id = ? AND public = 1 ORDER BY imageid').all(member) as { imageid: number }[]).map((r) => r.imageid)
+    const photos = (
+      db.prepare('SELECT imageid FROM album_photos WHERE member_id = ? AND public = 1 ORDER BY imageid').all(member) as { imageid: number }[]
+    ).map((r) => r.imageid)
     const like = db.prepare('INSERT OR IGNORE INTO photo_thumbsups (imageid, member_id, created) VALUES (?, ?, ?)')
     if (photos.length > 0) {
       shuffled(performers, random)

@@ -28,22 +28,51 @@ export const messagingStep: SeedStep = {
     const videoOf = db.prepare('SELECT video, poster FROM paid_videos WHERE member_id = ? ORDER BY ordertime DESC LIMIT 1')
     // A paid photo is a picture of her own, in no album, so that no free address shows it.
     const { firstPerformer } = db.prepare("SELECT MIN(userid) AS firstPerformer FROM members WHERE kind = 'performer'").get() as { firstPerformer: number }
-    const photoOf = (performer: number, n: number): string => media.plan({ kind: 'portrait', index: performer - firstPerformer, variant: PAID_PHOTO_VARIANT + n })
+    const photoOf = (performer: number, n: number): string =>
+      media.plan({ kind: 'portrait', index: performer - firstPerformer, variant: PAID_PHOTO_VARIANT + n })
     // Only a performer with a video of her own sends one: no other woman's video under her name.
-    const videoFrom = (performer: number): { video: string; poster: string } | undefined => videoOf.get(performer) as { video: string; poster: string } | undefined
+    const videoFrom = (performer: number): { video: string; poster: string } | undefined =>
+      videoOf.get(performer) as { video: string; poster: string } | undefined
 
     let t = now - 4 * MINUTE
     const next = () => (t += 7)
     // Existing conversations of the demo member: the list keeps its size.
-    const partners = (db.prepare('SELECT partner_id FROM conversations WHERE owner_id = ? AND last_received_at IS NOT NULL ORDER BY last_received_at DESC LIMIT 3').all(DEMO_MEMBER) as { partner_id: number }[]).map(
-      (r) => r.partner_id,
-    )
+    const partners = (
+      db
+        .prepare('SELECT partner_id FROM conversations WHERE owner_id = ? AND last_received_at IS NOT NULL ORDER BY last_received_at DESC LIMIT 3')
+        .all(DEMO_MEMBER) as { partner_id: number }[]
+    ).map((r) => r.partner_id)
     const [first, second, third] = partners
     if (first !== undefined) {
-      messages.add({ from: first, to: DEMO_MEMBER, kind: 'photo', body: 'A photo from my day off ♡', media: photoOf(first, 0), price: PHOTO_OPEN_PRICE, created: next() })
+      messages.add({
+        from: first,
+        to: DEMO_MEMBER,
+        kind: 'photo',
+        body: 'A photo from my day off ♡',
+        media: photoOf(first, 0),
+        price: PHOTO_OPEN_PRICE,
+        created: next(),
+      })
       const v = videoFrom(first)
-      if (v) messages.add({ from: first, to: DEMO_MEMBER, kind: 'video', body: 'A short video for you.', media: v.video, thumbnail: v.poster, price: VIDEO_OPEN_PRICE, created: next() })
-      messages.add({ from: first, to: DEMO_MEMBER, kind: 'notice', body: 'I would love to see you. Shall we have a video date?', extra: { videocallflag: true }, created: next() })
+      if (v)
+        messages.add({
+          from: first,
+          to: DEMO_MEMBER,
+          kind: 'video',
+          body: 'A short video for you.',
+          media: v.video,
+          thumbnail: v.poster,
+          price: VIDEO_OPEN_PRICE,
+          created: next(),
+        })
+      messages.add({
+        from: first,
+        to: DEMO_MEMBER,
+        kind: 'notice',
+        body: 'I would love to see you. Shall we have a video date?',
+        extra: { videocallflag: true },
+        created: next(),
+      })
     }
     if (second !== undefined) {
       messages.add({
@@ -71,7 +100,15 @@ export const messagingStep: SeedStep = {
     const performer = PAID_PHOTO_PERFORMER_ID
     messages.add({ from: performer, to: DEMO_FEWPOINTS_MEMBER_ID, kind: 'text', body: 'Hi! I took some photos for you ♪', created: next() })
     for (let n = 0; n < PAID_PHOTOS_FOR_FEWPOINTS; n++) {
-      messages.add({ from: performer, to: DEMO_FEWPOINTS_MEMBER_ID, kind: 'photo', body: `Photo ${n + 1}`, media: photoOf(performer, n), price: PHOTO_OPEN_PRICE, created: next() })
+      messages.add({
+        from: performer,
+        to: DEMO_FEWPOINTS_MEMBER_ID,
+        kind: 'photo',
+        body: `Photo ${n + 1}`,
+        media: photoOf(performer, n),
+        price: PHOTO_OPEN_PRICE,
+        created: next(),
+      })
     }
   },
 }

@@ -48,9 +48,12 @@ export const paymentsStep: SeedStep = {
       for (const [scode, sname, syomi] of BRANCHES) branch.run(code, scode, sname, kanaid(syomi[0]), syomi)
     }
 
-    db.prepare(
-      `INSERT INTO devices (deviceid, member_id, appvar, appmart, cid, created, last_seen) VALUES (?, ?, '4.4.52', 'googleplay', '2', ?, ?)`,
-    ).run(DEMO_PERFORMER_DEVICE, DEMO_PERFORMER_ID, now - 300 * DAY, now - DAY)
+    db.prepare(`INSERT INTO devices (deviceid, member_id, appvar, appmart, cid, created, last_seen) VALUES (?, ?, '4.4.52', 'googleplay', '2', ?, ?)`).run(
+      DEMO_PERFORMER_DEVICE,
+      DEMO_PERFORMER_ID,
+      now - 300 * DAY,
+      now - DAY,
+    )
     const earn = db.prepare('INSERT INTO earnings (member_id, cate, upt, mpt, created) VALUES (?, ?, ?, ?, ?)')
     const earned: [string, number, number, number][] = [
       ['message', 180, 60, 40],

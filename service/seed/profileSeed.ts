@@ -51,10 +51,13 @@ function insertDemoMember(db: Db, m: { userid: number; deviceid: string; nicknam
     `INSERT INTO members (userid, kind, nickname, sex, age, area, comment, points, premium, has_purchased, denied, is_new,
                           accepts_calls, online_for_calls, videopop_enabled, hotvideo_badge, ordertime, last_login, created)
      VALUES (?, 'member', ?, 'male', 30, ?, '', 0, 0, 1, 0, 0, 0, 0, 0, 0, ?, ?, ?)`,
-  ).run(m.userid, m.nickname, m.area, now - 20_000 - m.userid % 1000, now - 20_000, now - 300 * 24 * 60 * MINUTE - m.userid % 1000)
-  db.prepare(
-    `INSERT INTO devices (deviceid, member_id, appvar, appmart, cid, created, last_seen) VALUES (?, ?, '4.4.52', 'googleplay', '2', ?, ?)`,
-  ).run(m.deviceid, m.userid, now - 300 * 24 * 60 * MINUTE, now)
+  ).run(m.userid, m.nickname, m.area, now - 20_000 - (m.userid % 1000), now - 20_000, now - 300 * 24 * 60 * MINUTE - (m.userid % 1000))
+  db.prepare(`INSERT INTO devices (deviceid, member_id, appvar, appmart, cid, created, last_seen) VALUES (?, ?, '4.4.52', 'googleplay', '2', ?, ?)`).run(
+    m.deviceid,
+    m.userid,
+    now - 300 * 24 * 60 * MINUTE,
+    now,
+  )
 }
 
 export const profileMediaStep: SeedStep = {
@@ -126,7 +129,9 @@ export const profileMediaStep: SeedStep = {
       { image: media.plan({ kind: 'portrait', index: 9, variant: 7 }), comment: 'Dinner with friends.', public: 0, profile: 0 },
     ]
     own.forEach((p, n) => {
-      const id = Number(photo.run({ member: demoMember, image: p.image, comment: p.comment, public: p.public, profile: p.profile, t: nextTime() }).lastInsertRowid)
+      const id = Number(
+        photo.run({ member: demoMember, image: p.image, comment: p.comment, public: p.public, profile: p.profile, t: nextTime() }).lastInsertRowid,
+      )
       for (const liker of performers.slice(0, 3 - n)) thumbsUp.run(id, liker, t)
     })
     const albumVideo = db.prepare('INSERT INTO album_videos (member_id, video, thumbnail, created) VALUES (?, ?, ?, ?)')

@@ -21,16 +21,68 @@ interface BadgeSeries {
 }
 
 export const BADGE_SERIES: readonly BadgeSeries[] = [
-  { badgecate: 1, kind: 'login', name: 'Regular', goalText: (n) => `Log in on ${n} ${n === 1 ? 'day' : 'days'}`, goals: [1, 3, 7, 14, 30, 60, 100, 200], picture: { kind: 'sticker', index: 2 } },
-  { badgecate: 2, kind: 'message', name: 'Chatter', goalText: (n) => `Send ${n} ${n === 1 ? 'message' : 'messages'}`, goals: [1, 5, 10, 30, 50, 100, 300, 1000], picture: { kind: 'sticker', index: 0 } },
-  { badgecate: 3, kind: 'call', name: 'Video date', goalText: (n) => `Make ${n} video ${n === 1 ? 'call' : 'calls'}`, goals: [1, 2, 3, 5, 10, 20, 50, 100], picture: { kind: 'sticker', index: 1 } },
-  { badgecate: 4, kind: 'gift', name: 'Generous', goalText: (n) => `Give ${n} ${n === 1 ? 'gift' : 'gifts'}`, goals: [1, 3, 5, 10, 20, 50, 100, 200], picture: { kind: 'gift', index: 0 } },
+  {
+    badgecate: 1,
+    kind: 'login',
+    name: 'Regular',
+    goalText: (n) => `Log in on ${n} ${n === 1 ? 'day' : 'days'}`,
+    goals: [1, 3, 7, 14, 30, 60, 100, 200],
+    picture: { kind: 'sticker', index: 2 },
+  },
+  {
+    badgecate: 2,
+    kind: 'message',
+    name: 'Chatter',
+    goalText: (n) => `Send ${n} ${n === 1 ? 'message' : 'messages'}`,
+    goals: [1, 5, 10, 30, 50, 100, 300, 1000],
+    picture: { kind: 'sticker', index: 0 },
+  },
+  {
+    badgecate: 3,
+    kind: 'call',
+    name: 'Video date',
+    goalText: (n) => `Make ${n} video ${n === 1 ? 'call' : 'calls'}`,
+    goals: [1, 2, 3, 5, 10, 20, 50, 100],
+    picture: { kind: 'sticker', index: 1 },
+  },
+  {
+    badgecate: 4,
+    kind: 'gift',
+    name: 'Generous',
+    goalText: (n) => `Give ${n} ${n === 1 ? 'gift' : 'gifts'}`,
+    goals: [1, 3, 5, 10, 20, 50, 100, 200],
+    picture: { kind: 'gift', index: 0 },
+  },
 ]
 
 export const DEMO_MISSIONS = [
-  { title: 'Say hello to 3 performers', level: 'Beginner', kind: 'message', contents: 'Messages sent', goal: 3, bonus: 50, description: 'Send three messages, photos, stickers or gifts.\nAny performer counts.' },
-  { title: 'Your first video date', level: 'Intermediate', kind: 'call', contents: 'Video calls', goal: 1, bonus: 100, description: 'Make a video call with a performer and see her on screen.' },
-  { title: 'Come back on 5 days', level: 'Regular', kind: 'login', contents: 'Login days', goal: 5, bonus: 150, description: 'Open the app on five different days.' },
+  {
+    title: 'Say hello to 3 performers',
+    level: 'Beginner',
+    kind: 'message',
+    contents: 'Messages sent',
+    goal: 3,
+    bonus: 50,
+    description: 'Send three messages, photos, stickers or gifts.\nAny performer counts.',
+  },
+  {
+    title: 'Your first video date',
+    level: 'Intermediate',
+    kind: 'call',
+    contents: 'Video calls',
+    goal: 1,
+    bonus: 100,
+    description: 'Make a video call with a performer and see her on screen.',
+  },
+  {
+    title: 'Come back on 5 days',
+    level: 'Regular',
+    kind: 'login',
+    contents: 'Login days',
+    goal: 5,
+    bonus: 150,
+    description: 'Open the app on five different days.',
+  },
   { title: 'Send a gift', level: 'Advanced', kind: 'gift', contents: 'Gifts given', goal: 1, bonus: 80, description: 'Make a performer happy with a gift.' },
 ] as const
 
@@ -41,9 +93,7 @@ export const rewardsStep: SeedStep = {
       `INSERT INTO missions (title, level, kind, contents_name, goal, bonus_label, bonus_pt, description, starts, ends, sort)
        VALUES (@title, @level, @kind, @contents, @goal, @label, @bonus, @description, @starts, @ends, @sort)`,
     )
-    DEMO_MISSIONS.forEach((m, i) =>
-      mission.run({ ...m, label: `${m.bonus}Pt`, starts: now - DAY, ends: now + MISSION_DAYS * DAY, sort: i }),
-    )
+    DEMO_MISSIONS.forEach((m, i) => mission.run({ ...m, label: `${m.bonus}Pt`, starts: now - DAY, ends: now + MISSION_DAYS * DAY, sort: i }))
     const badge = db.prepare(
       `INSERT INTO badges (badgeid, badgecate, rank, title, kind, goal, allpt, image, description, starts, ends, ordertime)
        VALUES (@badgeid, @badgecate, @rank, @title, @kind, @goal, @allpt, @image, @description, @starts, @ends, @ordertime)`,

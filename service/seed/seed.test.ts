@@ -28,19 +28,26 @@ describe('demo data', () => {
   it("shows one woman in each performer's picture, paid videos and their stills", () => {
     const performer = (userid: number) => (db.prepare('SELECT promo_image FROM members WHERE userid = ?').get(userid) as { promo_image: string }).promo_image
     const videos = db.prepare('SELECT member_id AS owner, video, poster FROM paid_videos').all() as { owner: number; video: string; poster: string }[]
-    const sent = db.prepare("SELECT from_id AS owner, media AS video, thumbnail AS poster FROM messages WHERE kind = 'video' AND from_id >= ?").all(FIRST_PERFORMER_ID) as typeof videos
+    const sent = db
+      .prepare("SELECT from_id AS owner, media AS video, thumbnail AS poster FROM messages WHERE kind = 'video' AND from_id >= ?")
+      .all(FIRST_PERFORMER_ID) as typeof videos
     expect(videos.length).toBeGreaterThan(0)
     expect(sent.length).toBeGreaterThan(0)
     for (const v of [...videos, ...sent]) {
       const who = v.owner - FIRST_PERFORMER_ID
       expect([personOf(performer(v.owner)), personOf(v.video), personOf(v.poster)], `performer ${v.owner}`).toEqual([who, who, who])
     }
-    const photos = db.prepare("SELECT from_id AS owner, media FROM messages WHERE kind = 'photo' AND from_id >= ?").all(FIRST_PERFORMER_ID) as { owner: number; media: string }[]
+    const photos = db.prepare("SELECT from_id AS owner, media FROM messages WHERE kind = 'photo' AND from_id >= ?").all(FIRST_PERFORMER_ID) as {
+      owner: number
+      media: string
+    }[]
     for (const p of photos) expect(personOf(p.media)).toBe(p.owner - FIRST_PERFORMER_ID)
   })
 
-  it("says what a badge asks in plain English, and names the call button as it is drawn", () => {
-    const texts = (db.prepare('SELECT description AS t FROM badges UNION ALL SELECT title || description FROM missions').all() as { t: string }[]).map((r) => r.t)
+  it('says what a badge asks in plain English, and names the call button as it is drawn', () => {
+    const texts = (db.prepare('SELECT description AS t FROM badges UNION ALL SELECT title || description FROM missions').all() as { t: string }[]).map(
+      (r) => r.t,
+    )
     expect(texts.filter((t) => /\b1 (days|messages|calls|gifts|times)\b|\bReach \d/.test(t))).toEqual([])
     expect(texts).toContain('Log in on 1 day within the period.\nRank E of the Regular series.')
     const tips = (db.prepare("SELECT tipstext FROM notices WHERE tipstext <> ''").all() as { tipstext: string }[]).map((r) => r.tipstext).join('\n')

@@ -85,7 +85,7 @@ const performers: SeedStep = {
     const registration = shuffled(PERFORMER_COUNT, random)
     for (let i = 0; i < PERFORMER_COUNT; i++) {
       const abroad = i % 10 === 7
-      const area = abroad ? AREAS_ABROAD[(i / 10) % AREAS_ABROAD.length | 0] : AREAS_JAPAN[Math.floor(random() * AREAS_JAPAN.length)]
+      const area = abroad ? AREAS_ABROAD[((i / 10) % AREAS_ABROAD.length) | 0] : AREAS_JAPAN[Math.floor(random() * AREAS_JAPAN.length)]
       const [lat, long] = AREA_POSITIONS[area]
       const acceptsCalls = random() < 0.85
       const online = acceptsCalls && (i < 3 || random() < 0.2)
@@ -192,7 +192,8 @@ const conversations: SeedStep = {
         messages.add({ from: DEMO_MEMBER_ID, to: performer, kind: 'text', body: line(MEMBER_LINES, 0), created: next(), read: true })
         if (k % 2 === 0) {
           messages.add({ from: performer, to: DEMO_MEMBER_ID, kind: 'text', body: line(PERFORMER_LINES, 3), created: next(), read: !unread })
-          if (unread && k % 4 === 0) messages.add({ from: performer, to: DEMO_MEMBER_ID, kind: 'text', body: line(PERFORMER_LINES, 5), created: next(), read: false })
+          if (unread && k % 4 === 0)
+            messages.add({ from: performer, to: DEMO_MEMBER_ID, kind: 'text', body: line(PERFORMER_LINES, 5), created: next(), read: false })
         }
       }
     })
@@ -225,22 +226,30 @@ const relations: SeedStep = {
 const news: SeedStep = {
   name: 'news',
   run({ db, media, now }) {
-    const article = db.prepare(
-      'INSERT INTO news (newsid, newscate, title, body, image, imageflagon, published) VALUES (?, 1, ?, ?, ?, ?, ?)',
-    )
+    const article = db.prepare('INSERT INTO news (newsid, newscate, title, body, image, imageflagon, published) VALUES (?, 1, ?, ?, ?, ?, ?)')
     const items: [number, string, string][] = [
-      [512, 'Welcome campaign', 'Welcome to the service!\nFor a limited time, new members get <b>bonus points</b> with their first point pack.\nFind a performer you like and say hello.'],
-      [480, 'Pin-up gallery', 'The pin-up gallery shows our performers\' favourite photos.\nTap a photo to open her profile.'],
+      [
+        512,
+        'Welcome campaign',
+        'Welcome to the service!\nFor a limited time, new members get <b>bonus points</b> with their first point pack.\nFind a performer you like and say hello.',
+      ],
+      [480, 'Pin-up gallery', "The pin-up gallery shows our performers' favourite photos.\nTap a photo to open her profile."],
       [345, 'About badges', 'Badges are earned by calling and writing to performers.\nCollect them all to receive free points.'],
-      [289, 'Worried about points?', 'Points are charged only when a message is sent, an attachment is opened or a call runs.\nYou can check every charge in the point history on the menu.'],
-      [235, 'About intimacy ranks', 'The more you talk with a performer, the higher your intimacy rank with her.\n<b>Rank 1</b> means you are her most intimate friend.\nRanks 2 and 3 follow.'],
+      [
+        289,
+        'Worried about points?',
+        'Points are charged only when a message is sent, an attachment is opened or a call runs.\nYou can check every charge in the point history on the menu.',
+      ],
+      [
+        235,
+        'About intimacy ranks',
+        'The more you talk with a performer, the higher your intimacy rank with her.\n<b>Rank 1</b> means you are her most intimate friend.\nRanks 2 and 3 follow.',
+      ],
     ]
     items.forEach(([id, title, body], n) => {
       article.run(id, title, body, media.plan({ kind: 'banner', index: n, title }), 1, now - (n + 1) * DAY)
     })
-    const notice = db.prepare(
-      'INSERT INTO notices (placement, newsid, image, imageflagon, tipstext, tipstextflag) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const notice = db.prepare('INSERT INTO notices (placement, newsid, image, imageflagon, tipstext, tipstextflag) VALUES (?, ?, ?, ?, ?, ?)')
     notice.run('home_banner', 512, media.plan({ kind: 'banner', index: 0, title: 'Welcome campaign' }), 1, '', 0)
     notice.run(
       'home_tips',
@@ -250,15 +259,24 @@ const news: SeedStep = {
       'Performers with a green camera button are online now: tap it to call.\nYour first message to each performer is free.\nAdd a profile photo to get more replies.',
       1,
     )
-    notice.run(
-      'message_list',
-      null,
-      null,
-      0,
-      'The support team never asks for your password.\nPlease report anyone who asks you to move to another app.',
-      1,
-    )
+    notice.run('message_list', null, null, 0, 'The support team never asks for your password.\nPlease report anyone who asks you to move to another app.', 1)
   },
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [performers, demoMembers, conversations, relations, news, profileMediaStep, pinupStep, messagingStep, callSettingsStep, accountStep, discoveryListsStep, paymentsStep, messageOfferStep, conversationNoticeStep, rewardsStep]
+export const SEED_STEPS: readonly SeedStep[] = [
+  performers,
+  demoMembers,
+  conversations,
+  relations,
+  news,
+  profileMediaStep,
+  pinupStep,
+  messagingStep,
+  callSettingsStep,
+  accountStep,
+  discoveryListsStep,
+  paymentsStep,
+  messageOfferStep,
+  conversationNoticeStep,
+  rewardsStep,
+]

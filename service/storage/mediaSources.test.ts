@@ -15,7 +15,8 @@ afterAll(() => {
 
 /** Generators that record each call and answer after a tick; avatar 0 cannot be drawn. */
 function fakes(calls: string[]): MediaGenerators {
-  const slow = (label: string, data: Buffer | null) => new Promise<Buffer | null>((resolve) => setTimeout(() => resolve(data), 5)).finally(() => calls.push(label))
+  const slow = (label: string, data: Buffer | null) =>
+    new Promise<Buffer | null>((resolve) => setTimeout(() => resolve(data), 5)).finally(() => calls.push(label))
   return {
     portrait: (r) => slow(`portrait ${r.index}`, Buffer.from(`portrait ${r.index}`)),
     pinup: (r) => slow(`pinup ${r.index}`, Buffer.from('pinup')),

@@ -16,7 +16,15 @@ export type MediaRecipe =
 
 export type MediaGenerators = { [K in MediaRecipe['kind']]: (recipe: Extract<MediaRecipe, { kind: K }>) => Promise<Buffer | null> }
 
-const EXTENSION: Record<MediaRecipe['kind'], string> = { portrait: '.webp', pinup: '.webp', banner: '.webp', avatar: '.webp', video: '.mp4', gift: '.webp', sticker: '.webp' }
+const EXTENSION: Record<MediaRecipe['kind'], string> = {
+  portrait: '.webp',
+  pinup: '.webp',
+  banner: '.webp',
+  avatar: '.webp',
+  video: '.mp4',
+  gift: '.webp',
+  sticker: '.webp',
+}
 
 export class MediaSources {
   private readonly insertStmt

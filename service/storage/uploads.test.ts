@@ -14,7 +14,9 @@ const isWebp = (b: Buffer) => b.toString('latin1', 0, 4) === 'RIFF' && b.toStrin
 
 describe('video thumbnails', () => {
   it('take a still from the file when the frame grabber gives one', async () => {
-    const still = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00ff00' } }).png().toBuffer()
+    const still = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00ff00' } })
+      .png()
+      .toBuffer()
     const stillFile = join(dir, 'still.png')
     writeFileSync(stillFile, still)
     // A stand-in grabber that checks it was handed the stored file and prints a PNG.

@@ -55,7 +55,12 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       const headers = new Headers(init.headers)
       headers.set(DEV_TOKEN_HEADER, app.devToken)
       if (body !== undefined) headers.set('content-type', 'application/json')
-      return fetch(`${base}${path}`, { ...init, method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? init.body : JSON.stringify(body) })
+      return fetch(`${base}${path}`, {
+        ...init,
+        method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        body: body === undefined ? init.body : JSON.stringify(body),
+      })
     },
     async close() {
       await app.close()

@@ -46,7 +46,9 @@ describe('settings', () => {
     })
     await flush()
     expect(p.bridge.log.slice(0, 2)).toEqual(['check:notifications', 'request:notifications'])
-    expect(p.dialogs.of('alert')).toEqual([{ kind: 'alert', options: { title: 'Failed', message: 'Please allow notifications in the Settings app to receive notifications.' } }])
+    expect(p.dialogs.of('alert')).toEqual([
+      { kind: 'alert', options: { title: 'Failed', message: 'Please allow notifications in the Settings app to receive notifications.' } },
+    ])
     expect(p.bridge.log).toContain('settings')
 
     const granted = await openSettings({})
@@ -57,7 +59,9 @@ describe('settings', () => {
   it('the message toggle keeps the tapped position whatever the answer, and says which way it went', async () => {
     const { ctrl, p } = await openSettings({ mailflag: 0 }, (p) => p.http.on('edit_mailflag', '1'))
     await ctrl.toggleMessages(false)
-    expect(p.http.last('edit_mailflag')!.url).toMatch(/\/json_api\/edit_mailflag\.php\?callback=&class=editsetting&deviceid=device-test-1&mailflag=1&market=googleplay&appvar=[\d.]+$/)
+    expect(p.http.last('edit_mailflag')!.url).toMatch(
+      /\/json_api\/edit_mailflag\.php\?callback=&class=editsetting&deviceid=device-test-1&mailflag=1&market=googleplay&appvar=[\d.]+$/,
+    )
     expect(p.dialogs.last()).toEqual({ kind: 'alert', options: { title: 'Done', message: 'We changed the setting to not notify.' } })
     p.http.on('edit_mailflag', '0')
     await ctrl.toggleMessages(false)
@@ -140,7 +144,10 @@ describe('deny list', () => {
   })
 
   it('shortens a comment of 100 characters to 89 and "…"', async () => {
-    const { ctrl } = await openKyohi([{ userid: 5, comment: 'c'.repeat(100) }, { userid: 6, comment: 'short' }])
+    const { ctrl } = await openKyohi([
+      { userid: 5, comment: 'c'.repeat(100) },
+      { userid: 6, comment: 'short' },
+    ])
     expect(ctrl.comment(ctrl.rows[0])).toBe('c'.repeat(89) + '…')
     expect(ctrl.comment(ctrl.rows[1])).toBe('short')
   })
@@ -152,7 +159,9 @@ describe('deny list', () => {
     await ctrl.remove(ctrl.rows[0])
     await flush()
     expect(p.dialogs.shown[0]).toEqual({ kind: 'confirm', options: { title: 'delete', message: 'Do you want to delete it?', buttons: ['Cancel', 'delete'] } })
-    expect(p.http.last('kyohi_list_edit')!.url).toMatch(/kyohi_list_edit\.php\?class=kyohi&userid=377003&deviceid=device-test-1&like=0&market=googleplay&appvar=[\d.]+$/)
+    expect(p.http.last('kyohi_list_edit')!.url).toMatch(
+      /kyohi_list_edit\.php\?class=kyohi&userid=377003&deviceid=device-test-1&like=0&market=googleplay&appvar=[\d.]+$/,
+    )
     expect(p.dialogs.shown[1]).toEqual({ kind: 'alert', options: { title: 'delete', message: 'Deletion from the deny list has been completed.' } })
     expect([app.overlays.reload.visible, p.bridge.restarts]).toEqual([true, 1])
   })

@@ -8,9 +8,27 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const TARGETS = [
-  'menu_addpoint_setting', 'menu_edit_prof', 'menu_subscription', 'menu_addpoint', 'menu_bonuspt', 'menu_addpoint_bank',
-  'menu_addpoint_paypal', 'menu_pointrireki', 'menu_payout', 'menu_paypt', 'menu_payrireki', 'menu_paybank', 'menu_payhelp',
-  'menu_payranking', 'intimacy_list', 'favorite', 'ashiato', 'badge_list', 'album_edit', 'album_video_edit', 'mission_list',
+  'menu_addpoint_setting',
+  'menu_edit_prof',
+  'menu_subscription',
+  'menu_addpoint',
+  'menu_bonuspt',
+  'menu_addpoint_bank',
+  'menu_addpoint_paypal',
+  'menu_pointrireki',
+  'menu_payout',
+  'menu_paypt',
+  'menu_payrireki',
+  'menu_paybank',
+  'menu_payhelp',
+  'menu_payranking',
+  'intimacy_list',
+  'favorite',
+  'ashiato',
+  'badge_list',
+  'album_edit',
+  'album_video_edit',
+  'mission_list',
 ]
 
 /** Opens the menu over a stub home; the service answers the two reads with what the test gives. */
@@ -21,7 +39,9 @@ async function openMenu(menu: MenuRecord | 'fail' | 'pending', bank: BankTransfe
     before: (p) => {
       if (menu !== 'pending') p.http.on('menu', () => (menu === 'fail' ? 'fail' : { json: { menu: [menu] } }))
       p.http.on('bank_list', () => (bank === 'fail' ? 'fail' : { json: { menubank: bank } }))
-      p.http.on('news_detail', (req) => ({ json: { detail: [{ newsid: Number(req.query.newsid), newscheckdate: '2026/12/22', newstitle: 'Pre-paid', newsdata: 'x' }] } }))
+      p.http.on('news_detail', (req) => ({
+        json: { detail: [{ newsid: Number(req.query.newsid), newscheckdate: '2026/12/22', newstitle: 'Pre-paid', newsdata: 'x' }] },
+      }))
     },
   })
   const ctrl = app.stack.push('menu') as MenuController
@@ -148,7 +168,9 @@ describe('menu entries', () => {
   it('the prepaid entry reads its article first and hands it over whole; a failed read does nothing', async () => {
     const { ctrl, app, p } = await openMenu({ add_conv_flag: true, add_conv_newsid: 601 }, [], 'ja')
     await ctrl.openPrepaid()
-    expect(p.http.last('news_detail')!.url).toMatch(/news_detail\.php\?class=detail&newsid=601&deviceid=device-test-1&market=googleplay&appvar=[\d.]+&dateoffset=-540&callback=\w+$/)
+    expect(p.http.last('news_detail')!.url).toMatch(
+      /news_detail\.php\?class=detail&newsid=601&deviceid=device-test-1&market=googleplay&appvar=[\d.]+&dateoffset=-540&callback=\w+$/,
+    )
     expect(app.stores.SharedNewsData.get()).toMatchObject({ newsid: 601, newstitle: 'Pre-paid' })
     expect(app.stack.names().at(-1)).toBe('news_detail')
     app.stack.pop()

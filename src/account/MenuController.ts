@@ -30,9 +30,32 @@ export class MenuController implements ScreenController {
   constructor(private readonly ctx: ScreenContext) {
     const t = ctx.texts
     const keys = [
-      'pt', 'joinpremium', 'buypt', 'getfreept', 'banktransfer', 'paypal', 'prepaid', 'pointhistory', 'aboutpt',
-      'intimacyranking', 'favorite', 'view', 'badgelist', 'seeallbadges', 'news', 'editprofile', 'editalbum',
-      'videoalbum', 'setting', 'denylist', 'messagefromceo', 'help', 'kiyaku', 'privacy', 'aboutus', 'faq',
+      'pt',
+      'joinpremium',
+      'buypt',
+      'getfreept',
+      'banktransfer',
+      'paypal',
+      'prepaid',
+      'pointhistory',
+      'aboutpt',
+      'intimacyranking',
+      'favorite',
+      'view',
+      'badgelist',
+      'seeallbadges',
+      'news',
+      'editprofile',
+      'editalbum',
+      'videoalbum',
+      'setting',
+      'denylist',
+      'messagefromceo',
+      'help',
+      'kiyaku',
+      'privacy',
+      'aboutus',
+      'faq',
     ] as const
     const texts: Record<string, string> = { title: t.title('menu') }
     for (const key of keys) texts[key] = t.screen(key)

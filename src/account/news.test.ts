@@ -10,7 +10,14 @@ import type { NewsMainController } from './NewsMainController'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const row = (newsid: number, imageflagon = true): NewsRow => ({ newsid, newscheckdate: '2026/12/22', newstime: '2026/12/20', newstitle: `t${newsid}`, imageurl: `http://img.test/${newsid}.png`, imageflagon })
+const row = (newsid: number, imageflagon = true): NewsRow => ({
+  newsid,
+  newscheckdate: '2026/12/22',
+  newstime: '2026/12/20',
+  newstitle: `t${newsid}`,
+  imageurl: `http://img.test/${newsid}.png`,
+  imageflagon,
+})
 
 async function app(before: (p: TestPlatform) => void = () => undefined) {
   const a = await startTestApp({ screens: [stubScreen('list'), ...accountScreens], before })

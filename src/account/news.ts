@@ -8,11 +8,16 @@ import { textOf } from '../core/values'
 export async function storeNewsSeen(ctx: Pick<AppContext, 'platform'>, selection: Row | undefined): Promise<void> {
   if (!selection || typeof selection !== 'object') return
   const { kv } = ctx.platform
-  await Promise.all([kv.set(LocalKeys.newsid, textOf(selection.newsid)), kv.set(LocalKeys.newscheckdate, textOf(selection.newscheckdate))]).catch(() => undefined)
+  await Promise.all([kv.set(LocalKeys.newsid, textOf(selection.newsid)), kv.set(LocalKeys.newscheckdate, textOf(selection.newscheckdate))]).catch(
+    () => undefined,
+  )
 }
 
 /** Reads one article; undefined when the read failed or brought none. */
-export async function readNewsArticle(ctx: Pick<AppContext, 'service' | 'settings' | 'start' | 'state' | 'platform'>, newsid: unknown): Promise<NewsArticle | undefined> {
+export async function readNewsArticle(
+  ctx: Pick<AppContext, 'service' | 'settings' | 'start' | 'state' | 'platform'>,
+  newsid: unknown,
+): Promise<NewsArticle | undefined> {
   const common = await commonFields(ctx)
   if (!common) return undefined
   const answer = await ctx.service.ownRead('news_detail', { newsid: textOf(newsid), ...common })

@@ -89,7 +89,12 @@ describe('channel call: joining', () => {
     expect(app.platform.http.to(POLL)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(3000)
     expect(app.platform.http.to(POLL)).toHaveLength(3)
-    expect(fieldsOf(app, POLL)).toEqual([['viewerid', '4321'], ['channelid', '77'], ['sessionid', 'tok-1'], ['connectionflag', '1']])
+    expect(fieldsOf(app, POLL)).toEqual([
+      ['viewerid', '4321'],
+      ['channelid', '77'],
+      ['sessionid', 'tok-1'],
+      ['connectionflag', '1'],
+    ])
   })
 
   it.each([
@@ -119,27 +124,32 @@ describe('channel call: joining', () => {
 })
 
 describe('channel call: waiting for the performer', () => {
-  it.each([['missing', undefined], ['empty', ''], ['the text undefined', 'undefined']])(
-    'a start answer with the session %s shows the preview and polls for a channel',
-    async (_case, sessionid) => {
-      const { app, engine } = await openCall({ ...WAITING_ANSWER, sessionid })
-      const width = globalThis.innerWidth
-      expect(app.platform.bridge.preview).toEqual({
-        x: 10,
-        y: 30,
-        width: Math.floor((width * 20) / 100),
-        height: Math.floor((width * 40) / 100),
-        position: 'front',
-        toBack: false,
-        draggable: true,
-        tapFocus: true,
-        tapPhoto: false,
-      })
-      expect(engine.client.log).toEqual([])
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(fieldsOf(app, PRE)).toEqual([['deviceid', 'device-test-1'], ['viewerid', '4321'], ['masterid', '9001']])
-    },
-  )
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['the text undefined', 'undefined'],
+  ])('a start answer with the session %s shows the preview and polls for a channel', async (_case, sessionid) => {
+    const { app, engine } = await openCall({ ...WAITING_ANSWER, sessionid })
+    const width = globalThis.innerWidth
+    expect(app.platform.bridge.preview).toEqual({
+      x: 10,
+      y: 30,
+      width: Math.floor((width * 20) / 100),
+      height: Math.floor((width * 40) / 100),
+      position: 'front',
+      toBack: false,
+      draggable: true,
+      tapFocus: true,
+      tapPhoto: false,
+    })
+    expect(engine.client.log).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fieldsOf(app, PRE)).toEqual([
+      ['deviceid', 'device-test-1'],
+      ['viewerid', '4321'],
+      ['masterid', '9001'],
+    ])
+  })
 
   it('gives up on the 21st answer without a channel and still posts the stop; failed requests and empty tokens do not help', async () => {
     let n = 0
@@ -160,7 +170,12 @@ describe('channel call: waiting for the performer', () => {
     while (n % 3 === 2) await vi.advanceTimersByTimeAsync(1000)
     await vi.advanceTimersByTimeAsync(1000)
     expect(app.stack.names()).toEqual(['list'])
-    expect(fieldsOf(app, STOP)).toEqual([['viewerid', '4321'], ['channelid', '78'], ['sessionid', ''], ['endcate', '0']])
+    expect(fieldsOf(app, STOP)).toEqual([
+      ['viewerid', '4321'],
+      ['channelid', '78'],
+      ['sessionid', ''],
+      ['endcate', '0'],
+    ])
     expect(app.platform.bridge.log).toContain('camera-preview-stop')
     const sent = app.platform.http.to(PRE).length
     await vi.advanceTimersByTimeAsync(5000)
@@ -178,7 +193,12 @@ describe('channel call: waiting for the performer', () => {
     app.platform.http.on(POLL, { status: true })
     await vi.advanceTimersByTimeAsync(3000)
     expect(app.platform.http.to(PRE)).toHaveLength(1)
-    expect(fieldsOf(app, POLL)).toEqual([['viewerid', '4321'], ['channelid', '99'], ['sessionid', 'tok-99'], ['connectionflag', '1']])
+    expect(fieldsOf(app, POLL)).toEqual([
+      ['viewerid', '4321'],
+      ['channelid', '99'],
+      ['sessionid', 'tok-99'],
+      ['connectionflag', '1'],
+    ])
   })
 
   it('a preview that cannot be stopped closes the screen without joining', async () => {
@@ -189,7 +209,12 @@ describe('channel call: waiting for the performer', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(app.stack.names()).toEqual(['list'])
     expect(engine.client.log.filter((l) => l.startsWith('join'))).toEqual([])
-    expect(fieldsOf(app, STOP)).toEqual([['viewerid', '4321'], ['channelid', '99'], ['sessionid', 'tok-99'], ['endcate', '0']])
+    expect(fieldsOf(app, STOP)).toEqual([
+      ['viewerid', '4321'],
+      ['channelid', '99'],
+      ['sessionid', 'tok-99'],
+      ['endcate', '0'],
+    ])
   })
 
   it('a channel answered after the screen closed starts nothing', async () => {
@@ -206,7 +231,9 @@ describe('channel call: waiting for the performer', () => {
 describe('channel call: the performer and the polls', () => {
   it('her video brings the call back on top, plays the sound and posts the display notice; audio plays; unpublishing changes nothing', async () => {
     const { app, ctrl, engine, remote } = await openCall(TOKEN_ANSWER, (app) => {
-      app.platform.http.on(POLL, (req) => ({ json: req.fields.some(([k]) => k === 'displayflag') ? { tipstextflag: true, tipstext: 'Be kind' } : { status: true } }))
+      app.platform.http.on(POLL, (req) => ({
+        json: req.fields.some(([k]) => k === 'displayflag') ? { tipstextflag: true, tipstext: 'Be kind' } : { status: true },
+      }))
     })
     ctrl.openGift()
     expect(app.stores.SharedData.get()).toEqual({ userid: 9001 })
@@ -222,7 +249,13 @@ describe('channel call: the performer and the polls', () => {
     expect(app.stack.names()).toEqual(['list', 'gift_itemlist', 'videocall2'])
     expect(app.platform.bridge.log).toContain(`sound:${CALL_START_SOUND}`)
     const notice = app.platform.http.to(POLL).find((r) => r.fields.some(([k]) => k === 'displayflag'))!
-    expect(notice.fields).toEqual([['viewerid', '4321'], ['channelid', '77'], ['sessionid', 'tok-1'], ['displayflag', '1'], ['connectionflag', '1']])
+    expect(notice.fields).toEqual([
+      ['viewerid', '4321'],
+      ['channelid', '77'],
+      ['sessionid', 'tok-1'],
+      ['displayflag', '1'],
+      ['connectionflag', '1'],
+    ])
     expect(toasts(app)).toContain('toast:Tips: Be kind')
     expect([...ctrl.remoteUsers.keys()]).toEqual(['5000'])
 
@@ -233,7 +266,11 @@ describe('channel call: the performer and the polls', () => {
   })
 
   it('shows each tip a poll carries; an ending answer closes the screens over the call one by one, then the call with category 6', async () => {
-    const answers: object[] = [{ status: true, tipstextflag: true, tipstext: 'Tip A' }, { status: true, tipstextflag: false, tipstext: 'hidden' }, { status: true, tipstextflag: true, tipstext: '' }]
+    const answers: object[] = [
+      { status: true, tipstextflag: true, tipstext: 'Tip A' },
+      { status: true, tipstextflag: false, tipstext: 'hidden' },
+      { status: true, tipstextflag: true, tipstext: '' },
+    ]
     const { app, ctrl } = await openCall(TOKEN_ANSWER, (app) => app.platform.http.on(POLL, () => ({ json: answers.shift() ?? { status: false, endcate: 6 } })))
     await vi.advanceTimersByTimeAsync(3000)
     expect(toasts(app)).toEqual(['toast:Tips: Tip A'])
@@ -244,7 +281,12 @@ describe('channel call: the performer and the polls', () => {
     expect(ctrl.endcate).toBe(6)
     await vi.advanceTimersByTimeAsync(1000)
     expect(app.stack.names()).toEqual(['list'])
-    expect(fieldsOf(app, STOP)).toEqual([['viewerid', '4321'], ['channelid', '77'], ['sessionid', 'tok-1'], ['endcate', '6']])
+    expect(fieldsOf(app, STOP)).toEqual([
+      ['viewerid', '4321'],
+      ['channelid', '77'],
+      ['sessionid', 'tok-1'],
+      ['endcate', '6'],
+    ])
   })
 
   it('poll answers that arrive after the close start nothing', async () => {
@@ -270,7 +312,13 @@ describe('channel call: controls and the end', () => {
     expect(toasts(app).slice(-2)).toEqual(['toast:✅ Rear Camera', 'toast:✅ Front Camera'])
     expect(toastMs(app, '✅ Rear Camera')).toBe(2000)
     expect(engine.log).toEqual(['microphone', 'camera:720p_auto:unset', 'microphone', 'camera:720p_auto:environment', 'microphone', 'camera:720p_auto:user'])
-    expect(engine.client.log.filter((l) => !l.startsWith('join'))).toEqual(['publish:audio,video', 'unpublish:all', 'publish:audio,video', 'unpublish:all', 'publish:audio,video'])
+    expect(engine.client.log.filter((l) => !l.startsWith('join'))).toEqual([
+      'publish:audio,video',
+      'unpublish:all',
+      'publish:audio,video',
+      'unpublish:all',
+      'publish:audio,video',
+    ])
     const live = engine.liveTracks()
     expect(live.map((t) => t.trackMediaType)).toEqual(['audio', 'video'])
     expect(live[1]).toMatchObject({ facingMode: 'user', playing: own })
@@ -320,7 +368,12 @@ describe('channel call: controls and the end', () => {
     await flush()
     expect(app.stack.names()).toEqual(['list'])
     expect(toastMs(app, 'The video call has ended.')).toBe(2000)
-    expect(fieldsOf(app, STOP)).toEqual([['viewerid', '4321'], ['channelid', '77'], ['sessionid', 'tok-1'], ['endcate', '0']])
+    expect(fieldsOf(app, STOP)).toEqual([
+      ['viewerid', '4321'],
+      ['channelid', '77'],
+      ['sessionid', 'tok-1'],
+      ['endcate', '0'],
+    ])
     expect(engine.liveTracks()).toEqual([])
     expect(engine.client.log).toContain('leave')
     await vi.advanceTimersByTimeAsync(5000)

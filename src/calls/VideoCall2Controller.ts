@@ -387,4 +387,3 @@ function closeTracks(tracks: (LocalChannelTrack | null)[]): void {
     }
   }
 }
-

@@ -11,7 +11,13 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 function fakeTrack(kind: string) {
-  return { kind, readyState: 'live', stop: vi.fn(function (this: { readyState: string }) { this.readyState = 'ended' }) } as unknown as MediaStreamTrack & { stop: ReturnType<typeof vi.fn> }
+  return {
+    kind,
+    readyState: 'live',
+    stop: vi.fn(function (this: { readyState: string }) {
+      this.readyState = 'ended'
+    }),
+  } as unknown as MediaStreamTrack & { stop: ReturnType<typeof vi.fn> }
 }
 function fakeStream(...tracks: MediaStreamTrack[]) {
   const list = [...tracks]
@@ -289,8 +295,14 @@ describe('the stream-viewer call: icons and credentials', () => {
   const build = { accessKeyId: 'AKIABUILD', secretAccessKey: 'build-secret' }
   it.each([
     [{}, build],
-    [{ accessKeyId: 'ASIATEMP', secretAccessKey: 'temp', sessionToken: 'tok', expiration: '2030-01-01T00:00:00Z' }, { accessKeyId: 'ASIATEMP', secretAccessKey: 'temp', sessionToken: 'tok' }],
-    [{ accessKeyId: 'ASIATEMP', secretAccessKey: 'temp' }, { accessKeyId: 'ASIATEMP', secretAccessKey: 'temp' }],
+    [
+      { accessKeyId: 'ASIATEMP', secretAccessKey: 'temp', sessionToken: 'tok', expiration: '2030-01-01T00:00:00Z' },
+      { accessKeyId: 'ASIATEMP', secretAccessKey: 'temp', sessionToken: 'tok' },
+    ],
+    [
+      { accessKeyId: 'ASIATEMP', secretAccessKey: 'temp' },
+      { accessKeyId: 'ASIATEMP', secretAccessKey: 'temp' },
+    ],
     [{ accessKeyId: 'ASIATEMP' }, build],
     [{ accessKeyId: 5, secretAccessKey: ['x'] }, build],
   ])('the start answer %j signs with %j', (start, expected) => {

@@ -58,13 +58,15 @@ export class VideoCallController implements ScreenController {
   constructor(private readonly ctx: ScreenContext) {
     this.texts = { calling: ctx.texts.screen('calling'), prevideodesc: ctx.texts.screen('prevideodesc') }
     this.start = { ...ctx.stores.SharedVideoStartData.record() }
-    this.poll = markRaw(new ConnectionPoll(ctx, {
-      write: 'videocall_connectioncheck_viewer',
-      call: () => this.call,
-      onEnding: (restart) => {
-        if (restart) this.endcate = 6
-      },
-    }))
+    this.poll = markRaw(
+      new ConnectionPoll(ctx, {
+        write: 'videocall_connectioncheck_viewer',
+        call: () => this.call,
+        onEnding: (restart) => {
+          if (restart) this.endcate = 6
+        },
+      }),
+    )
   }
 
   get call(): CallIds {

@@ -217,18 +217,15 @@ describe('the connection poll', () => {
     expect(a.platform.http.to('videocall_connectioncheck_viewer')).toHaveLength(3)
   })
 
-  it.each([[{ status: true }], [{ status: 1 }], [{}], ['false'], [[false]], ['fail'], [{ status: 'no' }]])(
-    'the answer %j goes on',
-    async (answer) => {
-      ending.mockClear()
-      const a = await pollApp()
-      a.platform.http.on('videocall_connectioncheck_viewer', () =>
-        answer === 'fail' ? 'fail' : typeof answer === 'string' ? { text: answer } : { json: answer },
-      )
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(a.stack.names()).toEqual(['list', 'videocall'])
-      expect(ending).not.toHaveBeenCalled()
-      a.stack.pop()
-    },
-  )
+  it.each([[{ status: true }], [{ status: 1 }], [{}], ['false'], [[false]], ['fail'], [{ status: 'no' }]])('the answer %j goes on', async (answer) => {
+    ending.mockClear()
+    const a = await pollApp()
+    a.platform.http.on('videocall_connectioncheck_viewer', () =>
+      answer === 'fail' ? 'fail' : typeof answer === 'string' ? { text: answer } : { json: answer },
+    )
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(a.stack.names()).toEqual(['list', 'videocall'])
+    expect(ending).not.toHaveBeenCalled()
+    a.stack.pop()
+  })
 })

@@ -24,10 +24,7 @@ export const ENDCATE_RESTART = 6
 export const RESTART_AFTER_STOP = 1000
 export const ENJOY_PROMPT_DELAY = 500
 
-type EndContext = Pick<
-  AppContext,
-  'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'overlays' | 'restart' | 'settings'
->
+type EndContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'overlays' | 'restart' | 'settings'>
 
 export interface StopCallOptions {
   /** The stop request of the call's back-end. */

@@ -17,10 +17,7 @@ export const CHANNEL_CALL_SCREEN = 'videocall2'
 /** Played on both call screens when the performer's picture first comes through. */
 export const CALL_START_SOUND = 'sounds/videocall_start.mp3'
 
-type SetupContext = Pick<
-  AppContext,
-  'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'routeToPurchase' | 'permissionerror'
->
+type SetupContext = Pick<AppContext, 'dialogs' | 'texts' | 'service' | 'stores' | 'stack' | 'platform' | 'routeToPurchase' | 'permissionerror'>
 
 export interface CallSetupOptions {
   /** Runs on every start answer, before its routing (the invitation variant hides its banner). */

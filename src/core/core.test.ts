@@ -48,11 +48,15 @@ describe('display filters', () => {
   it.each([
     ['a style element', '<style>body{display:none}</style>a', 'a'],
     ['a style attribute', '<div style="position:fixed;inset:0;z-index:99999">cover</div>', '<div>cover</div>'],
-    ['the app\'s own classes', '<div class="ion-page" id="app">x</div>', '<div>x</div>'],
+    ["the app's own classes", '<div class="ion-page" id="app">x</div>', '<div>x</div>'],
     ['a frame', '<iframe src="https://x.test/"></iframe>y', 'y'],
     ['a form', '<form action="https://x.test/"><input name="p"></form>z', 'z'],
     ['a link to a script address', '<a href="javascript:alert(1)">l</a>', '<a>l</a>'],
-    ['kept formatting', '<font color="red" size="4">r</font><a href="https://x.test/" target="_blank">l</a><h3>h</h3><ul><li>i</li></ul>', '<font color="red" size="4">r</font><a href="https://x.test/" target="_blank">l</a><h3>h</h3><ul><li>i</li></ul>'],
+    [
+      'kept formatting',
+      '<font color="red" size="4">r</font><a href="https://x.test/" target="_blank">l</a><h3>h</h3><ul><li>i</li></ul>',
+      '<font color="red" size="4">r</font><a href="https://x.test/" target="_blank">l</a><h3>h</h3><ul><li>i</li></ul>',
+    ],
   ])('lineBreak drops %s', async (_case, markup, shown) => {
     await loadSanitizer()
     expect(lineBreak(markup)).toBe(shown)

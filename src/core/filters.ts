@@ -38,9 +38,42 @@ function escapeHtml(s: string): string {
  */
 export const SERVICE_MARKUP = {
   ALLOWED_TAGS: [
-    'a', 'b', 'big', 'blockquote', 'br', 'center', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'font', 'h1', 'h2', 'h3', 'h4',
-    'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'ol', 'p', 'pre', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup',
-    'u', 'ul',
+    'a',
+    'b',
+    'big',
+    'blockquote',
+    'br',
+    'center',
+    'dd',
+    'del',
+    'div',
+    'dl',
+    'dt',
+    'em',
+    'font',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'hr',
+    'i',
+    'img',
+    'ins',
+    'li',
+    'ol',
+    'p',
+    'pre',
+    's',
+    'small',
+    'span',
+    'strike',
+    'strong',
+    'sub',
+    'sup',
+    'u',
+    'ul',
   ],
   ALLOWED_ATTR: ['href', 'target', 'rel', 'src', 'alt', 'title', 'width', 'height', 'color', 'size', 'align'],
   ALLOW_DATA_ATTR: false,
@@ -75,9 +108,7 @@ export function trusted(url: string | null | undefined): TrustedUrl | undefined 
   if (!url) return undefined
   const s = String(url)
   // Only web media addresses; a "javascript:" address is not media.
-  return /^(https?:|blob:|data:(image|video|audio)\/|file:)/i.test(s) || !/^[a-z][a-z0-9+.-]*:/i.test(s)
-    ? (s as TrustedUrl)
-    : undefined
+  return /^(https?:|blob:|data:(image|video|audio)\/|file:)/i.test(s) || !/^[a-z][a-z0-9+.-]*:/i.test(s) ? (s as TrustedUrl) : undefined
 }
 
 /** A row flag as the service sends it: true, or 1 in either form. */

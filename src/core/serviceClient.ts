@@ -32,15 +32,14 @@ export interface FailedReadAnswer {
 }
 
 /** A write's or plain read's answer: a JSON value, or a bare word taken as text. */
-export type TextAnswer =
-  | { ok: true; status: number; text: string; json: unknown }
-  | { ok: false; status: number; text: string; json: undefined }
+export type TextAnswer = { ok: true; status: number; text: string; json: unknown } | { ok: false; status: number; text: string; json: undefined }
 
 export type FieldValue = string | number | boolean | null | undefined | Blob
 
-type ReadCallback<S extends ServiceName> = CatalogueEntryOf<S> extends { passFailure: true }
-  ? (answer: ReadAnswer<ReadAnswerData<S>> | FailedReadAnswer) => void
-  : (answer: ReadAnswer<ReadAnswerData<S>>) => void
+type ReadCallback<S extends ServiceName> =
+  CatalogueEntryOf<S> extends { passFailure: true }
+    ? (answer: ReadAnswer<ReadAnswerData<S>> | FailedReadAnswer) => void
+    : (answer: ReadAnswer<ReadAnswerData<S>>) => void
 
 /** `services.RosenID2Service.getRosenID2(cb)`: the catalogue as callable services. */
 export type Services = {

@@ -8,10 +8,7 @@ export interface StartValues {
   dateoffset: number
 }
 
-export function fixStartValues(
-  nav: { languages?: readonly string[]; language?: string } = navigator,
-  now: Date = new Date(),
-): StartValues {
+export function fixStartValues(nav: { languages?: readonly string[]; language?: string } = navigator, now: Date = new Date()): StartValues {
   const language = nav.languages && nav.languages.length > 0 ? nav.languages[0] : (nav.language ?? '')
   return {
     language,

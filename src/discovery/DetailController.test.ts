@@ -62,9 +62,7 @@ describe('opening the profile', () => {
     expect(http.last('timeline_list')!.query).toMatchObject({ class: 'timeline', orderuserid: '501', deviceid: 'device-test-1' })
     expect(http.last('message_detail')!.query).toMatchObject({ class: 'message', toid: '501' })
     expect(http.last('template_autoinsert')!.query).toMatchObject({ class: 'template', userid: '501' })
-    expect(attributionEvents(app).map((e) => [e.name, e.params])).toEqual([
-      ['af_content_view', { af_content_id: '501', af_currency: 'JPY', af_revenue: '0' }],
-    ])
+    expect(attributionEvents(app).map((e) => [e.name, e.params])).toEqual([['af_content_view', { af_content_id: '501', af_currency: 'JPY', af_revenue: '0' }]])
     expect(detail.timeline).toHaveLength(2)
     expect(detail.videosegmentflag).toBe(true)
   })
@@ -250,7 +248,11 @@ describe('paid videos', () => {
     ])
     expect(app.platform.dialogs.shown).toEqual(dialogs)
     expect(app.stack.names()).toEqual(['list', 'detail', ...pushed])
-    expect(attributionEvents(app).slice(1).map((e) => [e.name, e.params!.af_content_id])).toEqual(events.map((e) => [e, '501']))
+    expect(
+      attributionEvents(app)
+        .slice(1)
+        .map((e) => [e.name, e.params!.af_content_id]),
+    ).toEqual(events.map((e) => [e, '501']))
   })
 
   it('"nopay" leads to the purchase screens with button 1; a subscribed member goes to add points', async () => {
@@ -284,7 +286,11 @@ describe('favourites and deny', () => {
     expect(paramOrder(req.url)).toEqual(['class', 'userid', 'deviceid', 'like', 'market', 'appvar'])
     expect(req.query).toEqual({ class: 'favorite', userid: '501', deviceid: 'device-test-1', like, market: 'googleplay', appvar: '4.4.52' })
     expect(app.platform.dialogs.shown.slice(1)).toEqual(alerts)
-    expect(attributionEvents(app).slice(1).map((e) => e.name)).toEqual(events)
+    expect(
+      attributionEvents(app)
+        .slice(1)
+        .map((e) => e.name),
+    ).toEqual(events)
   })
 
   it('cancelling the favourite confirms sends nothing', async () => {
@@ -304,7 +310,7 @@ describe('favourites and deny', () => {
     await detail.notification!.confirm()
     expect(app.platform.http.last('kyohi_list_edit')!.query).toMatchObject({ class: 'kyohi', userid: '501', like: '2' })
     expect(app.platform.dialogs.shown.map((d) => d.options)).toEqual([
-      { title: '', message: expect.stringContaining("Do you want to deny this user?"), buttons: ['Cancel', 'Reject'] },
+      { title: '', message: expect.stringContaining('Do you want to deny this user?'), buttons: ['Cancel', 'Reject'] },
       { title: 'Reject', message: 'Done' },
     ])
     expect(app.overlays.reload.visible).toBe(true)

@@ -14,7 +14,6 @@ export const RANKING_RANGES = [
 
 type Segment = 0 | 1 | 2
 
-
 /** The performers' points `ranking` over one day, one week or one month. */
 export class RankingController implements ScreenController {
   seg0 = true

@@ -41,8 +41,14 @@ describe('recommendations', () => {
     expect(app.overlays.store.visible).toBe(true)
     expect(app.platform.bridge.restarts).toBe(1)
     expect(app.platform.http.to('user_list_recommend_like').map((r) => r.fields)).toEqual([
-      [['deviceid', 'device-test-1'], ['userid', '11']],
-      [['deviceid', 'device-test-1'], ['userid', '13']],
+      [
+        ['deviceid', 'device-test-1'],
+        ['userid', '11'],
+      ],
+      [
+        ['deviceid', 'device-test-1'],
+        ['userid', '13'],
+      ],
     ])
   })
 

@@ -73,7 +73,7 @@ describe('timeline', () => {
     expect(ctrl.nextbtn).toBe(true)
   })
 
-  it('offers the video segment from a first page\'s first post; an empty diary keeps it; opening it clears the video badge', async () => {
+  it("offers the video segment from a first page's first post; an empty diary keeps it; opening it clears the video badge", async () => {
     const { app, ctrl, answer, pending } = await openTimeline()
     await answer('timeline_list', { timeline: rows(3, 1000, { videosegmentflag: true }) })
     expect(ctrl.videosegmentflag).toBe(true)
@@ -120,7 +120,7 @@ describe('timeline', () => {
     expect(ctrl.Timeline.map((r) => r.userid)).toEqual([1000, 999])
   })
 
-  it('a post\'s thumbs-up counts at once and is sent; its report names the author', async () => {
+  it("a post's thumbs-up counts at once and is sent; its report names the author", async () => {
     const { app, ctrl, answer, http } = await openTimeline()
     await answer('timeline_list', { timeline: rows(2, 1000, { iine: 4, thumbsupbefore: true, thumbsupafter: false }) })
     ctrl.thumbsUp(ctrl.Timeline[1])
@@ -141,7 +141,7 @@ describe('timeline', () => {
     ])
   })
 
-  it('a tile\'s avatar opens only the profile; the tile itself runs the paid video check for its owner', async () => {
+  it("a tile's avatar opens only the profile; the tile itself runs the paid video check for its owner", async () => {
     const { app, ctrl, answer, http } = await openTimeline()
     ctrl.segment3show()
     await flush()
@@ -234,28 +234,33 @@ describe('ranking', () => {
 describe('favourites and footprints', () => {
   const screens = [
     { name: 'favorite', endpoints: ['favorite_list', 'favorite_list_re'], key: 'favorite', screensShown: ['favorite_list', 'favorite_list_re'] },
-    { name: 'ashiato', endpoints: ['ashiato_list', 'ashiato_list_re', 'ashiato_geolist'], key: 'ashiato', screensShown: ['ashiato_list', 'ashiato_list_re', 'ashiato_geolist'] },
+    {
+      name: 'ashiato',
+      endpoints: ['ashiato_list', 'ashiato_list_re', 'ashiato_geolist'],
+      key: 'ashiato',
+      screensShown: ['ashiato_list', 'ashiato_list_re', 'ashiato_geolist'],
+    },
   ]
 
-  it.each(screens)('$name: opening reads the first segment twice, each segment reads its own list with a reset cursor', async ({ name, endpoints, key, screensShown }) => {
-    const { app, ctrl, http, answer } = await open<MemberListController>(name)
-    expect(http.to(endpoints[0]).map((r) => r.query)).toEqual([
-      expect.objectContaining({ class: key }),
-      expect.objectContaining({ class: key }),
-    ])
-    expect(http.to(endpoints[0])[1].query).not.toHaveProperty('ordertime')
-    for (let i = 1; i < endpoints.length; i++) {
-      await answer(endpoints[i - 1], { [key]: rows(20) })
-      ctrl.selectSegment(i)
-      expect(ctrl.nextbtn).toBe(false)
-      await flush()
-      expect(http.last(endpoints[i])!.query).not.toHaveProperty('ordertime')
-      app.stack.push('detail')
-      app.stack.pop()
-      await flush()
-    }
-    expect(app.platform.analyticsLog.screens().filter((s) => screensShown.includes(s))).toEqual(screensShown)
-  })
+  it.each(screens)(
+    '$name: opening reads the first segment twice, each segment reads its own list with a reset cursor',
+    async ({ name, endpoints, key, screensShown }) => {
+      const { app, ctrl, http, answer } = await open<MemberListController>(name)
+      expect(http.to(endpoints[0]).map((r) => r.query)).toEqual([expect.objectContaining({ class: key }), expect.objectContaining({ class: key })])
+      expect(http.to(endpoints[0])[1].query).not.toHaveProperty('ordertime')
+      for (let i = 1; i < endpoints.length; i++) {
+        await answer(endpoints[i - 1], { [key]: rows(20) })
+        ctrl.selectSegment(i)
+        expect(ctrl.nextbtn).toBe(false)
+        await flush()
+        expect(http.last(endpoints[i])!.query).not.toHaveProperty('ordertime')
+        app.stack.push('detail')
+        app.stack.pop()
+        await flush()
+      }
+      expect(app.platform.analyticsLog.screens().filter((s) => screensShown.includes(s))).toEqual(screensShown)
+    },
+  )
 
   it.each(screens)('$name: a further page of exactly 20 keeps paging, one of 21 stops it; at most 90 rows', async ({ name, endpoints, key }) => {
     const { ctrl, answer, pending } = await open<MemberListController>(name)
@@ -292,28 +297,31 @@ describe('favourites and footprints', () => {
     expect([ctrl.rows.length, ctrl.nextbtn]).toEqual([5, true])
   })
 
-  it.each(screens)('$name: the empty state follows first pages; failures change nothing; the pull lets go on the answer or after its limit', async ({ name, endpoints, key }) => {
-    const { ctrl, answer, pending } = await open<MemberListController>(name)
-    await answer(endpoints[0], { [key]: [] })
-    expect(ctrl.noinfoflag).toBe(true)
-    const done = vi.fn()
-    ctrl.pageReload(done)
-    await flush()
-    expect(done).not.toHaveBeenCalled()
-    await answer(endpoints[0], { [key]: rows(2) })
-    expect([ctrl.noinfoflag, done.mock.calls.length]).toEqual([false, 1])
-    const stuck = vi.fn()
-    ctrl.pageReload(stuck)
-    await flush()
-    pending(endpoints[0]).fail()
-    await flush()
-    await answer(endpoints[0], { nothing: true })
-    expect([ctrl.rows.length, ctrl.noinfoflag, stuck.mock.calls.length]).toEqual([2, false, 0])
-    await vi.advanceTimersByTimeAsync(PULL_RELEASE_LIMIT_MS)
-    expect(stuck).toHaveBeenCalledTimes(1)
-  })
+  it.each(screens)(
+    '$name: the empty state follows first pages; failures change nothing; the pull lets go on the answer or after its limit',
+    async ({ name, endpoints, key }) => {
+      const { ctrl, answer, pending } = await open<MemberListController>(name)
+      await answer(endpoints[0], { [key]: [] })
+      expect(ctrl.noinfoflag).toBe(true)
+      const done = vi.fn()
+      ctrl.pageReload(done)
+      await flush()
+      expect(done).not.toHaveBeenCalled()
+      await answer(endpoints[0], { [key]: rows(2) })
+      expect([ctrl.noinfoflag, done.mock.calls.length]).toEqual([false, 1])
+      const stuck = vi.fn()
+      ctrl.pageReload(stuck)
+      await flush()
+      pending(endpoints[0]).fail()
+      await flush()
+      await answer(endpoints[0], { nothing: true })
+      expect([ctrl.rows.length, ctrl.noinfoflag, stuck.mock.calls.length]).toEqual([2, false, 0])
+      await vi.advanceTimersByTimeAsync(PULL_RELEASE_LIMIT_MS)
+      expect(stuck).toHaveBeenCalledTimes(1)
+    },
+  )
 
-  it('shortens a row\'s comment to 90 characters and shows the rank picture only with its flag', async () => {
+  it("shortens a row's comment to 90 characters and shows the rank picture only with its flag", async () => {
     const { ctrl } = await open<MemberListController>('favorite')
     expect(ctrl.comment({ comment: 'a'.repeat(91) })).toBe('a'.repeat(89) + '…')
     expect(ctrl.comment({})).toBe('')

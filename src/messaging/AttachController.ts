@@ -55,7 +55,10 @@ export class AttachController extends AlbumScreen<AttachDesign> implements Scree
 
   async upload(): Promise<UploadOutcome> {
     const { ctx } = this
-    const values = this.design.upload === 'album_add_attach' ? { userimageflag: 3, market: ctx.settings.appmart, appvar: ctx.settings.appvar } : { market: ctx.settings.appmart, appvar: ctx.settings.appvar }
+    const values =
+      this.design.upload === 'album_add_attach'
+        ? { userimageflag: 3, market: ctx.settings.appmart, appvar: ctx.settings.appvar }
+        : { market: ctx.settings.appmart, appvar: ctx.settings.appvar }
     return this.uploaded(await uploadChosenFile(ctx, this.area, this.design.upload, values))
   }
 

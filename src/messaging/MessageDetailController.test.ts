@@ -16,7 +16,15 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const MEMBER: ConversationMember = { userid: 377010, nickname: 'Mio', imageurl: 'http://service.test/media/a.png', showvideocallflag: true, intimacy_flag: true, intimacy_rank: 1, firstattack: 1 }
+const MEMBER: ConversationMember = {
+  userid: 377010,
+  nickname: 'Mio',
+  imageurl: 'http://service.test/media/a.png',
+  showvideocallflag: true,
+  intimacy_flag: true,
+  intimacy_rank: 1,
+  firstattack: 1,
+}
 const OTHERS = ['list', 'detail', 'news_detail', 'map', 'image_view_attach', 'video_view_attach', 'menu_subscription', 'menu_addpoint', 'above']
 
 async function openConversation(member: ConversationMember = MEMBER, before?: (app: TestApp) => void) {
@@ -38,18 +46,47 @@ const attribution = (app: TestApp) => app.platform.analyticsLog.events('attribut
 describe('message kinds', () => {
   const base = { messageid: 1, posttime: '2026/12/24 10:00', imageurl: 'her.png', ownimageurl: 'me.png' }
   it.each<[string, Row, Partial<MessageView>]>([
-    ['received photo', { ...base, leftshow: true, tenpufileflag: true, tenpuimageurl: 'p.png', messagebody: 'hi' }, { side: 'left', kind: 'photo', picture: 'p.png', body: 'hi', avatar: 'her.png', reportable: true }],
-    ['sent photo', { ...base, rightshow: true, tenpufileflag: true, tenpuimageurl: 'p.png' }, { side: 'right', kind: 'photo', avatar: 'me.png', reportable: false }],
-    ['received video', { ...base, leftshow: true, tenpuvideoflag: true, videothumbnail: 't.png', tenpuimageurl: 'v.mp4' }, { kind: 'video', thumbnail: 't.png', picture: '' }],
+    [
+      'received photo',
+      { ...base, leftshow: true, tenpufileflag: true, tenpuimageurl: 'p.png', messagebody: 'hi' },
+      { side: 'left', kind: 'photo', picture: 'p.png', body: 'hi', avatar: 'her.png', reportable: true },
+    ],
+    [
+      'sent photo',
+      { ...base, rightshow: true, tenpufileflag: true, tenpuimageurl: 'p.png' },
+      { side: 'right', kind: 'photo', avatar: 'me.png', reportable: false },
+    ],
+    [
+      'received video',
+      { ...base, leftshow: true, tenpuvideoflag: true, videothumbnail: 't.png', tenpuimageurl: 'v.mp4' },
+      { kind: 'video', thumbnail: 't.png', picture: '' },
+    ],
     ['gift', { ...base, rightshow: true, giftflag: true, tenpuimageurl: 'g.png', messagebody: 'Rose' }, { kind: 'gift', picture: 'g.png', body: 'Rose' }],
     ['map', { ...base, leftshow: true, mapflag: true, messageflag: true, messagebody: 'here' }, { kind: 'map', offer: undefined }],
     [
       'offer, call invitation and news in a received text',
-      { ...base, leftshow: true, messageflag: true, purchaseitemflag: true, purchaseitemid: 'offer1', purchaseitemprice: 1200, videocallflag: 1, newsidflag: '1' },
+      {
+        ...base,
+        leftshow: true,
+        messageflag: true,
+        purchaseitemflag: true,
+        purchaseitemid: 'offer1',
+        purchaseitemprice: 1200,
+        videocallflag: 1,
+        newsidflag: '1',
+      },
       { kind: 'text', offer: { itemid: 'offer1', price: '1200' }, callInvite: true, news: true },
     ],
-    ['no purchase or call buttons in a sent text', { ...base, rightshow: true, messageflag: true, purchaseitemflag: true, videocallflag: true, newsidflag: true }, { offer: undefined, callInvite: false, news: false }],
-    ['badge in a sent text', { ...base, rightshow: true, messageflag: true, badgeflag: true, badgerankimageurl: 'r.png', badgeimageurl: 'b.png' }, { badge: { rank: 'r.png', picture: 'b.png' } }],
+    [
+      'no purchase or call buttons in a sent text',
+      { ...base, rightshow: true, messageflag: true, purchaseitemflag: true, videocallflag: true, newsidflag: true },
+      { offer: undefined, callInvite: false, news: false },
+    ],
+    [
+      'badge in a sent text',
+      { ...base, rightshow: true, messageflag: true, badgeflag: true, badgerankimageurl: 'r.png', badgeimageurl: 'b.png' },
+      { badge: { rank: 'r.png', picture: 'b.png' } },
+    ],
     ['no badge block on a photo', { ...base, leftshow: true, tenpufileflag: true, badgeflag: true }, { badge: undefined }],
   ])('%s', (_name, row, expected) => {
     expect(messageView(row as MessageRow)).toMatchObject(expected)
@@ -199,7 +236,11 @@ describe('sending', () => {
     await flush()
     opened.http.last('message_send_v2')!.respond({ json: { sentflag: 'nopt' } })
     await sending
-    expect(opened.dialogs.of('confirm')[0].options).toMatchObject({ title: 'Failed', message: 'Points are missing. Please re-execute after adding points.', buttons: ['Cancel', 'Add'] })
+    expect(opened.dialogs.of('confirm')[0].options).toMatchObject({
+      title: 'Failed',
+      message: 'Points are missing. Please re-execute after adding points.',
+      buttons: ['Cancel', 'Add'],
+    })
     expect(opened.app.stack.top?.name).toBe('menu_subscription')
     expect(opened.ctrl.messagebody).toBe('Hello')
   })

@@ -14,7 +14,13 @@ export class TemplateController implements ScreenController {
 
   onCreate(): void {
     const t = this.ctx.texts
-    this.texts = { title: t.screen('template'), add: t.screen('add'), template: t.screen('template'), autoinsert: t.screen('autoinsert'), edit: t.screen('edit') }
+    this.texts = {
+      title: t.screen('template'),
+      add: t.screen('add'),
+      template: t.screen('template'),
+      autoinsert: t.screen('autoinsert'),
+      edit: t.screen('edit'),
+    }
     this.read()
   }
 

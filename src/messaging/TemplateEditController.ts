@@ -14,7 +14,12 @@ export class TemplateEditController implements ScreenController {
 
   onCreate(): void {
     const t = this.ctx.texts
-    this.texts = { title: t.screen('template'), templatename: t.screen('templatename'), templatebodytext: t.screen('templatebodytext'), update: t.screen('update') }
+    this.texts = {
+      title: t.screen('template'),
+      templatename: t.screen('templatename'),
+      templatebodytext: t.screen('templatebodytext'),
+      update: t.screen('update'),
+    }
     const store = this.ctx.stores.SharedTemplateEditData
     this.templatetitle = textOf(store.field('templatetitle'))
     this.templatebody = textOf(store.field('templatebody'))

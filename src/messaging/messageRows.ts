@@ -31,7 +31,6 @@ export interface MessageView {
   reportable: boolean
 }
 
-
 function kindOf(row: MessageRow): MessageKind {
   if (isSet(row.tenpufileflag)) return 'photo'
   if (isSet(row.tenpuvideoflag)) return 'video'

@@ -158,10 +158,19 @@ describe('gift and sticker pickers', () => {
     ['sticker_list', 'sticker_send', 'nopt_done', 'menu_subscription', [], ['Not enough points. Please try again after adding points.']],
     ['sticker_list', 'sticker_send', 'ng', 'sticker_list', [], []],
   ])('%s answered "%s" by %s ends on %s', async (screen, endpoint, word, top, events, alerts) => {
-    const { app, http, dialogs } = await stackOf(['list', 'message', screen], { gift_itemlist: { gift: GIFTS }, sticker_list: { sticker: STICKERS }, [endpoint]: word, message_detail: { message: null } })
+    const { app, http, dialogs } = await stackOf(['list', 'message', screen], {
+      gift_itemlist: { gift: GIFTS },
+      sticker_list: { sticker: STICKERS },
+      [endpoint]: word,
+      message_detail: { message: null },
+    })
     const picker = app.stack.top!.controller as ItemPickerController
     await picker.choose(picker.items[0])
-    expect(dialogs.of('confirm')[0].options).toMatchObject({ title: picker.items[0].itemname, message: 'Would you like to send it?', buttons: ['send', 'Cancel'] })
+    expect(dialogs.of('confirm')[0].options).toMatchObject({
+      title: picker.items[0].itemname,
+      message: 'Would you like to send it?',
+      buttons: ['send', 'Cancel'],
+    })
     expect(http.last(endpoint)!.fields).toEqual([
       ['toid', '377020'],
       ['deviceid', 'device-test-1'],
@@ -238,7 +247,12 @@ describe('upload area', () => {
 })
 
 describe('attachment screens', () => {
-  const PHOTOS = { album: [{ imageid: 71, imageurl: 'p71.png' }, { imageid: 72, imageurl: 'p72.png' }] }
+  const PHOTOS = {
+    album: [
+      { imageid: 71, imageurl: 'p71.png' },
+      { imageid: 72, imageurl: 'p72.png' },
+    ],
+  }
   const VIDEOS = { album: [{ videoid: 81, thumbnailurl: 't81.png' }] }
 
   it('asks for storage on the photo screen when it opens, on the video screen when the upload area is tapped', async () => {
@@ -295,7 +309,11 @@ describe('attachment screens', () => {
   })
 
   it('a photo sent from a conversation of the list leaves the list, the conversation list and one new conversation', async () => {
-    const { app, http, top } = await stackOf(['list', 'message_list', 'message', 'album_edit_attach'], { album_list: PHOTOS, tenpuimage_send: 'sent', message_detail: { message: null } })
+    const { app, http, top } = await stackOf(['list', 'message_list', 'message', 'album_edit_attach'], {
+      album_list: PHOTOS,
+      tenpuimage_send: 'sent',
+      message_detail: { message: null },
+    })
     const old = app.stack.entries[2].id
     expect(await top<AttachController>().send(PHOTOS.album[1])).toBe('sent')
     expect(http.last('tenpuimage_send')!.fields).toEqual([
@@ -311,13 +329,21 @@ describe('attachment screens', () => {
   })
 
   it('deeper down, the photo send removes the screen at position 2 and leaves the old conversation under the new one', async () => {
-    const { app } = await stackOf(['list', 'menu', 'favorite', 'message', 'album_edit_attach'], { album_list: PHOTOS, tenpuimage_send: 'sentvip', message_detail: { message: null } })
+    const { app } = await stackOf(['list', 'menu', 'favorite', 'message', 'album_edit_attach'], {
+      album_list: PHOTOS,
+      tenpuimage_send: 'sentvip',
+      message_detail: { message: null },
+    })
     await (app.stack.top!.controller as AttachController).send(PHOTOS.album[0])
     expect(app.stack.names()).toEqual(['list', 'menu', 'message', 'message'])
   })
 
   it('a video sent closes the screen and the conversation under it reloads', async () => {
-    const { app, http, top } = await stackOf(['list', 'message', 'album_video_attach'], { album_video_list: VIDEOS, tenpuvideo_send: 'sent', message_detail: { message: null } })
+    const { app, http, top } = await stackOf(['list', 'message', 'album_video_attach'], {
+      album_video_list: VIDEOS,
+      tenpuvideo_send: 'sent',
+      message_detail: { message: null },
+    })
     const loads = http.to('message_detail').length
     await top<AttachController>().send(VIDEOS.album[0])
     expect(http.last('tenpuvideo_send')!.fields[2]).toEqual(['videoid', '81'])
@@ -337,7 +363,7 @@ describe('attachment screens', () => {
     expect(app.stack.top?.name).toBe(top)
   })
 
-  it('the confirm\'s second button sends nothing', async () => {
+  it("the confirm's second button sends nothing", async () => {
     const { app, http, dialogs } = await stackOf(['list', 'message', 'album_edit_attach'], { album_list: PHOTOS })
     dialogs.confirmAnswers.push(1)
     expect(await (app.stack.top!.controller as AttachController).send(PHOTOS.album[0])).toBe('cancelled')

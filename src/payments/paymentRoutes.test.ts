@@ -6,7 +6,17 @@ import { paymentScreens } from './payments.screens'
 import type { AddPointBankController, AddPointPayPalController } from './PaymentPlansController'
 import type { PointRirekiController } from './PointRirekiController'
 
-const PLAN: PaymentPlan = { ptname: 'bank3000', planname: '3,000 Pt', allpt: 3000, upt: 2700, mpt: 300, kakaku: 2700, zei: '税抜', kakaku_zei: 2970, addtime: '20261201' }
+const PLAN: PaymentPlan = {
+  ptname: 'bank3000',
+  planname: '3,000 Pt',
+  allpt: 3000,
+  upt: 2700,
+  mpt: 300,
+  kakaku: 2700,
+  zei: '税抜',
+  kakaku_zei: 2970,
+  addtime: '20261201',
+}
 
 async function open(name: string, before?: (p: TestPlatform) => void) {
   const app = await startTestApp({
@@ -105,7 +115,7 @@ describe('PayPal', () => {
 })
 
 describe('about points and the point history', () => {
-  it('shows the service\'s page about points as it came', async () => {
+  it("shows the service's page about points as it came", async () => {
     const { p, ctrl } = await open('menu_addpoint_setting', (p) => p.http.on('point_setting', '<h3>About</h3>\nline'))
     expect((ctrl as AddPointSettingController).text).toBe('<h3>About</h3>\nline')
     expect(p.http.last('point_setting')!.query.class).toBe('pointsetting')

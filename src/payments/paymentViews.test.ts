@@ -27,8 +27,27 @@ async function controller<C>(name: string, answers: Record<string, object>) {
 describe('point pack list', () => {
   it('puts the balance bar on the first pack only, the tag only where subcheck is set, and sanitizes the notice', async () => {
     const packs: PointPack[] = [
-      { ptname: 'korvel500', planname: 'Light', allpt: 500, kakaku: 'x', userpt: 2500, tipstextflag: true, tipstext: 'Read <b>this</b><img src=x onerror=alert(1)>\nnow', subcheck: false, subtext: 'hidden' },
-      { ptname: 'korvel2980', planname: 'Standard', allpt: 3000, kakaku: 'y', subcheck: true, subtext: 'best value', topimageflag: true, topimage: '<p class="banner">Sale</p>' },
+      {
+        ptname: 'korvel500',
+        planname: 'Light',
+        allpt: 500,
+        kakaku: 'x',
+        userpt: 2500,
+        tipstextflag: true,
+        tipstext: 'Read <b>this</b><img src=x onerror=alert(1)>\nnow',
+        subcheck: false,
+        subtext: 'hidden',
+      },
+      {
+        ptname: 'korvel2980',
+        planname: 'Standard',
+        allpt: 3000,
+        kakaku: 'y',
+        subcheck: true,
+        subtext: 'best value',
+        topimageflag: true,
+        topimage: '<p class="banner">Sale</p>',
+      },
     ]
     const ctrl = await controller<AddPointController>('menu_addpoint', { addpoint: { addpoint: packs } })
     const view = mount(AddPointView, { props: { ctrl } })
@@ -52,8 +71,21 @@ describe('point pack list', () => {
 
 describe('bank-transfer plans', () => {
   it('shows price, tax note and the paid and service points; the notice tag only where subcheck is set', async () => {
-    const plan: PaymentPlan = { ptname: 'b', planname: '3,000 Pt', allpt: 3000, upt: 2700, mpt: 300, kakaku: 2700, zei: '税抜', kakaku_zei: 2970, subcheck: false, subtext: 'quiet' }
-    const ctrl = await controller<AddPointBankController>('menu_addpoint_bank', { addpoint_bank: { addpointbank: [plan, { ...plan, subcheck: true, subtext: 'loud' }] } })
+    const plan: PaymentPlan = {
+      ptname: 'b',
+      planname: '3,000 Pt',
+      allpt: 3000,
+      upt: 2700,
+      mpt: 300,
+      kakaku: 2700,
+      zei: '税抜',
+      kakaku_zei: 2970,
+      subcheck: false,
+      subtext: 'quiet',
+    }
+    const ctrl = await controller<AddPointBankController>('menu_addpoint_bank', {
+      addpoint_bank: { addpointbank: [plan, { ...plan, subcheck: true, subtext: 'loud' }] },
+    })
     const view = mount(PaymentPlansView, { props: { ctrl } })
     await flushPromises()
     const cards = view.findAll('[data-testid="payment-plan"]')

@@ -1,13 +1,4 @@
-import type {
-  BankRecord,
-  BranchRecord,
-  EarnedPointsRow,
-  KanaRecord,
-  PayoutHistoryEntry,
-  PayoutRanking,
-  PayoutRecord,
-  PointRates,
-} from '../core/contract'
+import type { BankRecord, BranchRecord, EarnedPointsRow, KanaRecord, PayoutHistoryEntry, PayoutRanking, PayoutRecord, PointRates } from '../core/contract'
 import { commonFields } from '../core/commonFields'
 import { isSet } from '../core/filters'
 import type { FieldValue } from '../core/serviceClient'

@@ -105,7 +105,15 @@ describe('menu_addpoint', () => {
     await flush()
     const query = { ...http.last('addpoint')!.query }
     delete query.callback
-    expect(query).toEqual({ class: 'addpoint', deviceid: 'device-test-1', market: 'googleplay', appvar: '4.4.52', dateoffset: '-540', cate: 'googleplay', appname: 'korvel' })
+    expect(query).toEqual({
+      class: 'addpoint',
+      deviceid: 'device-test-1',
+      market: 'googleplay',
+      appvar: '4.4.52',
+      dateoffset: '-540',
+      cate: 'googleplay',
+      appname: 'korvel',
+    })
     expect(ctrl.packs.map((p) => p.kakaku)).toEqual(['¥500', '¥2,980', 'service odd'])
     expect(ctrl.first?.userpt).toBe(1234)
     expect(ctrl.tipsShown).toBe(true)

@@ -46,9 +46,11 @@ describe('phone projects after sync', () => {
     expect(read('android/app/src/main/assets/public/index.html')).toContain('<title>korvel</title>')
     expect(read('ios/App/App/public/index.html')).toContain('<title>korvel</title>')
     const androidPlugins = read('android/app/src/main/assets/capacitor.plugins.json')
-    for (const plugin of ['@capacitor/app', 'appsflyer-capacitor-plugin', '@capacitor/device', '@capacitor/preferences']) expect(androidPlugins).toContain(plugin)
+    for (const plugin of ['@capacitor/app', 'appsflyer-capacitor-plugin', '@capacitor/device', '@capacitor/preferences'])
+      expect(androidPlugins).toContain(plugin)
     const packageSwift = read('ios/App/CapApp-SPM/Package.swift')
-    for (const plugin of ['CapacitorApp', 'AppsflyerCapacitorPlugin', 'CordovaPluginPurchase', 'onesignal-cordova-plugin']) expect(packageSwift).toContain(plugin)
+    for (const plugin of ['CapacitorApp', 'AppsflyerCapacitorPlugin', 'CordovaPluginPurchase', 'onesignal-cordova-plugin'])
+      expect(packageSwift).toContain(plugin)
     for (const plugin of ['cordova-plugin-purchase', 'onesignal-cordova-plugin']) {
       expect(existsSync(join(dir, 'android/app/src/main/assets/public/plugins', plugin))).toBe(true)
     }
@@ -63,7 +65,7 @@ describe('phone projects after sync', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">korvel</string>')
   })
 
-  it('iOS explains the camera and microphone in the member\'s words and wakes for push', () => {
+  it("iOS explains the camera and microphone in the member's words and wakes for push", () => {
     const plist = read('ios/App/App/Info.plist')
     const strings = plistStrings(plist)
     for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
@@ -93,11 +95,14 @@ describe.skipIf(!hasJdk)('the web view permission client and the call audio rout
     const out = mkdtempSync(join(tmpdir(), 'korvel-jvm-'))
     try {
       const sources = (folder: string): string[] =>
-        readdirSync(folder, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? sources(join(folder, e.name)) : e.name.endsWith('.java') ? [join(folder, e.name)] : []))
+        readdirSync(folder, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? sources(join(folder, e.name)) : e.name.endsWith('.java') ? [join(folder, e.name)] : [],
+        )
       const files = [...sources(join(ROOT, 'android/jvm-check')), ...sources(join(ROOT, 'android/app/src/main/java'))]
       const run = promisify(execFile)
       await run('javac', ['-nowarn', '-d', out, ...files])
-      const check = async (sdk: number) => (await run('java', [`-Dsdk=${sdk}`, '-cp', out, 'com.korvel.videochat.CallPermissionCheck'])).stdout.trim().split('\n')
+      const check = async (sdk: number) =>
+        (await run('java', [`-Dsdk=${sdk}`, '-cp', out, 'com.korvel.videochat.CallPermissionCheck'])).stdout.trim().split('\n')
       // case: what the web view got | runtime permissions asked for | audio routing
       const cases = (speaker: string) => [
         `granted before: grant camera+microphone | - | ${speaker}`,

@@ -87,7 +87,11 @@ describe('album_edit', () => {
     expect(app.platform.dialogs.shown).toEqual([
       {
         kind: 'alert',
-        options: { title: 'Done', message: 'Image registration is complete. It becomes public after the judgment. In addition, you can use it immediately for image attachment to a message.' },
+        options: {
+          title: 'Done',
+          message:
+            'Image registration is complete. It becomes public after the judgment. In addition, you can use it immediately for image attachment to a message.',
+        },
       },
     ])
     expect(ctrl.area).toMatchObject({ file: undefined, preview: '', showQuestion: false, uploading: false })

@@ -30,7 +30,6 @@ const CURRENT = {
 const CODES = [224, 222, 223, 225, 226, 231, 232, 233, 234, 235]
 const OPTIONS = [0, 1, 2].flatMap((n) => CODES.map((profcode) => ({ profcode, profid: profcode * 10 + n, profname: `${profcode}-${n}` })))
 
-
 async function open(before?: (p: TestPlatform) => void, answers = true) {
   const app = await startTestApp({
     screens: [...profileEditScreens, stubScreen('list'), stubScreen('menu')],
@@ -68,7 +67,17 @@ describe('loading', () => {
     const chosen = Object.fromEntries(ctrl.lists.map((l) => [l.field, l.chosen]))
     // The third job option, whatever lies between; a position past the list takes its first entry.
     expect(chosen).toMatchObject({ edit_job: '2252', edit_blood: '2241', edit_charmpoint: '2321', edit_holiday: '2350' })
-    expect(ctrl.shownLists.map((l) => l.label)).toEqual(['blood type', 'height(cm)', 'Body type', 'job', 'hobby', 'Personality', 'liquor', 'tobacco', 'holiday'])
+    expect(ctrl.shownLists.map((l) => l.label)).toEqual([
+      'blood type',
+      'height(cm)',
+      'Body type',
+      'job',
+      'hobby',
+      'Personality',
+      'liquor',
+      'tobacco',
+      'holiday',
+    ])
     expect(ctrl).toMatchObject({ edit_nickname: 'Kenji', preview: CURRENT.edit_image, imageFlag: '1', addressText: 'Tokyo', ready: true })
   })
 
@@ -117,7 +126,9 @@ describe('the update', () => {
       ['edit_request', 'Someone kind'],
       ['file', 'undefined'],
     ])
-    expect(app.platform.analyticsLog.events('attribution-event').find((e) => e.name === 'af_start_trial')).toMatchObject({ params: { af_currency: 'JPY', af_revenue: '0' } })
+    expect(app.platform.analyticsLog.events('attribution-event').find((e) => e.name === 'af_start_trial')).toMatchObject({
+      params: { af_currency: 'JPY', af_revenue: '0' },
+    })
     expect(app.platform.dialogs.shown).toEqual([
       { kind: 'alert', options: { title: 'Done', message: 'Your profile update is complete. Please send message to your favorite persons immediately.' } },
     ])
@@ -180,7 +191,13 @@ describe('the update', () => {
 describe('the area', () => {
   const result = (components: [string, string][]) => ({
     status: 'OK',
-    results: [{ formatted_address: components.map((c) => c[1]).join(', '), types: [], address_components: components.map(([type, name]) => ({ types: [type, 'political'], long_name: name, short_name: name })) }],
+    results: [
+      {
+        formatted_address: components.map((c) => c[1]).join(', '),
+        types: [],
+        address_components: components.map(([type, name]) => ({ types: [type, 'political'], long_name: name, short_name: name })),
+      },
+    ],
   })
 
   it('posts the position and the walked address, shows the answer, and keeps levels for the next update', async () => {

@@ -59,9 +59,24 @@ function entryAt<T>(list: readonly T[], position: unknown): T | undefined {
 /** `menu_edit_prof`: the member's own profile, loaded from the service and posted back whole. */
 export class EditProfController implements ScreenController {
   texts = {
-    title: '', name: '', nameletters: '', address: '', update: '', birthday: '', year: '', month: '', day: '',
-    desiredpartner: '', opponent: '', required: '', selfintroduction: '', photo: '', nonapproval: '', pending: '',
-    afterimage: '', loading: '',
+    title: '',
+    name: '',
+    nameletters: '',
+    address: '',
+    update: '',
+    birthday: '',
+    year: '',
+    month: '',
+    day: '',
+    desiredpartner: '',
+    opponent: '',
+    required: '',
+    selfintroduction: '',
+    photo: '',
+    nonapproval: '',
+    pending: '',
+    afterimage: '',
+    loading: '',
   }
   readonly years = BIRTH_YEARS
   readonly months = BIRTH_MONTHS

@@ -14,7 +14,7 @@ function pinch(z: PinchZoom, cx: number, cy: number, from: number, to: number): 
 }
 
 describe('pinch zoom of a viewer picture', () => {
-  it('zooms about the fingers\' midpoint, which stays under them', () => {
+  it("zooms about the fingers' midpoint, which stays under them", () => {
     const z = frame()
     pinch(z, 100, 150, 100, 200)
     expect(z.view.scale).toBeCloseTo(2)
@@ -24,7 +24,7 @@ describe('pinch zoom of a viewer picture', () => {
     expect(z.zoomed).toBe(true)
   })
 
-  it('keeps between 1x and the maximum, and the picture\'s edges beyond the frame\'s', () => {
+  it("keeps between 1x and the maximum, and the picture's edges beyond the frame's", () => {
     const z = frame()
     pinch(z, 200, 300, 50, 1000)
     expect(z.view.scale).toBe(MAX_SCALE)

@@ -74,7 +74,12 @@ describe('image_view', () => {
     expect(rest).toEqual(after)
     const sent = app.platform.http.to('album_edit')
     expect(sent).toHaveLength(posts)
-    if (posts) expect(sent[0].fields).toEqual([['deviceid', 'device-test-1'], ['imageid', '31'], ['editflag', '2']])
+    if (posts)
+      expect(sent[0].fields).toEqual([
+        ['deviceid', 'device-test-1'],
+        ['imageid', '31'],
+        ['editflag', '2'],
+      ])
     expect(app.stack.names()).toEqual(stays ? ['list', 'album_edit', 'image_view'] : ['list', 'album_edit'])
   })
 
@@ -98,7 +103,11 @@ describe('video_view', () => {
     expect(app.platform.analyticsLog.screens()).toContain('video_view-12')
     app.platform.dialogs.confirmAnswers.push(1)
     await ctrl.remove()
-    expect(app.platform.http.last('album_video_edit')!.fields).toEqual([['deviceid', 'device-test-1'], ['videoid', '12'], ['editflag', '2']])
+    expect(app.platform.http.last('album_video_edit')!.fields).toEqual([
+      ['deviceid', 'device-test-1'],
+      ['videoid', '12'],
+      ['editflag', '2'],
+    ])
     expect(app.platform.dialogs.last()).toEqual({ kind: 'toast', options: { message: 'It has been deleted.', duration: 3000 } })
     expect(app.stack.names()).toEqual(['list', 'album_edit'])
   })

@@ -34,7 +34,14 @@ export class BadgelistController implements ScreenController {
   segment: BadgeSegmentName = 'seg2'
   /** The no-badges text: while the acquired segment's first page is empty. */
   nobadges = ''
-  readonly texts: { title: string; acquired: string; notacquired: string; complete: string; help: string; pull: { pull: string; release: string; loading: string } }
+  readonly texts: {
+    title: string
+    acquired: string
+    notacquired: string
+    complete: string
+    help: string
+    pull: { pull: string; release: string; loading: string }
+  }
 
   constructor(private readonly ctx: ScreenContext) {
     this.list = new PagedList<BadgeRow>(ctx.stores.SharedScrollBadgeData, PAGE_SIZES.badge, { cap: BADGE_LIST_CAP, more: 'lastAtPageEnd' })

@@ -15,7 +15,12 @@ export class MenuBonusptController implements ScreenController {
 
   constructor(private readonly ctx: ScreenContext) {
     const t = ctx.texts
-    this.texts = { title: t.screen('getfreept'), challenge: t.screen('harddickchallenge'), review: t.screen('postreview'), whatsapp: t.screen('introwhatsapptitle') }
+    this.texts = {
+      title: t.screen('getfreept'),
+      challenge: t.screen('harddickchallenge'),
+      review: t.screen('postreview'),
+      whatsapp: t.screen('introwhatsapptitle'),
+    }
   }
 
   onShow(): void {
@@ -42,7 +47,12 @@ export class MenuBonusptController implements ScreenController {
     return this.earn('introwhatsapptitle', 'introwhatsappdesc', BONUSCATE.whatsapp, WHATSAPP_SEND_URL + encodeURIComponent(ctx.settings.siteurl + SHARE_PATH))
   }
 
-  private async earn(title: 'postreview' | 'introwhatsapptitle', message: 'freeptreview' | 'introwhatsappdesc', bonuscate: number, url: string): Promise<BonusOutcome> {
+  private async earn(
+    title: 'postreview' | 'introwhatsapptitle',
+    message: 'freeptreview' | 'introwhatsappdesc',
+    bonuscate: number,
+    url: string,
+  ): Promise<BonusOutcome> {
     const { ctx } = this
     const t = ctx.texts
     const choice = await ctx.dialogs.confirm({ title: t.screen(title), message: t.screen(message), buttons: [t.dialog.cancel, 'OK'] })

@@ -28,7 +28,13 @@ describe('free points', () => {
 
   it.each([
     ['postreview', 12, 'Post a review', 'If you would like to support', 'system:https://play.google.com/store/apps/details?id=com.korvel.videochat'],
-    ['introwhatsapp', 16, 'Share with friends on WhatsApp', 'If you would like to introduce', `system:https://api.whatsapp.com/send?text=${encodeURIComponent('http://service.test/share/')}`],
+    [
+      'introwhatsapp',
+      16,
+      'Share with friends on WhatsApp',
+      'If you would like to introduce',
+      `system:https://api.whatsapp.com/send?text=${encodeURIComponent('http://service.test/share/')}`,
+    ],
   ] as const)('%s: the confirm, then the bonus credit %i, then the page opens whatever the answer', async (handler, bonuscate, title, message, opened) => {
     const { ctrl, p } = await open('menu_bonuspt', (pl) => pl.http.on('bonuspt_add', 'already'))
     const bonus = ctrl as MenuBonusptController
@@ -127,7 +133,9 @@ describe('photo challenge', () => {
     expect(await sending).toBe('sent')
     expect(p.dialogs.of('toast')[0].options).toEqual({ message: 'You got free points.', duration: GOT_FREE_PT_TOAST_MS })
     expect(app.stack.top!.name).toBe('menu_bonuspt')
-    expect(p.analyticsLog.events('attribution-event').map((e) => [e.name, e.params])).toEqual([['af_tutorial_completion', { af_currency: 'JPY', af_revenue: '0' }]])
+    expect(p.analyticsLog.events('attribution-event').map((e) => [e.name, e.params])).toEqual([
+      ['af_tutorial_completion', { af_currency: 'JPY', af_revenue: '0' }],
+    ])
   })
 
   it.each([

@@ -14,7 +14,19 @@ async function start(before?: (p: TestPlatform) => void) {
   return { app, p: app.platform }
 }
 
-const MISSION: MissionRow = { missionid: 7, playerid: 31, missiontitle: 'Say hello', missionlevel: 'Beginner', contentsname: 'Messages sent', count: 3, bonus: '50Pt', starttime: '2026/12/1 00:00', endtime: '2027/3/1 00:00', missiondesc: 'Send three.', clearflagshow: false }
+const MISSION: MissionRow = {
+  missionid: 7,
+  playerid: 31,
+  missiontitle: 'Say hello',
+  missionlevel: 'Beginner',
+  contentsname: 'Messages sent',
+  count: 3,
+  bonus: '50Pt',
+  starttime: '2026/12/1 00:00',
+  endtime: '2027/3/1 00:00',
+  missiondesc: 'Send three.',
+  clearflagshow: false,
+}
 
 describe('missions', () => {
   it('lists the missions once; a row goes into SharedMissionData and opens the mission', async () => {
@@ -121,7 +133,12 @@ describe('missions', () => {
 
     list.missionCheck(list.missions[0])
     await flush()
-    p.http.on('mission_list_woman', { mission: [{ ...MISSION, playerid: 32, clearflagshow: true }, { ...other, missiontitle: 'Changed' }] })
+    p.http.on('mission_list_woman', {
+      mission: [
+        { ...MISSION, playerid: 32, clearflagshow: true },
+        { ...other, missiontitle: 'Changed' },
+      ],
+    })
     await (app.stack.top!.controller as MissionDetailController).startMission()
     app.stack.pop()
     await flush()
@@ -132,7 +149,15 @@ describe('missions', () => {
 })
 
 const badges = (from: number, count: number, extra: Partial<BadgeRow> = {}): BadgeRow[] =>
-  Array.from({ length: count }, (_, i) => ({ badgeid: from + i, badgecate: 1, badgetitle: `B${from + i}`, notacquiredflag: true, acquiredflag: false, ordertime: 10_000 - from - i, ...extra }))
+  Array.from({ length: count }, (_, i) => ({
+    badgeid: from + i,
+    badgecate: 1,
+    badgetitle: `B${from + i}`,
+    notacquiredflag: true,
+    acquiredflag: false,
+    ordertime: 10_000 - from - i,
+    ...extra,
+  }))
 
 describe('badge list', () => {
   async function list(pages: Record<string, BadgeRow[] | 'fail'>) {

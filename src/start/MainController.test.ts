@@ -371,7 +371,8 @@ describe('stand-by screen and notification taps', () => {
     expect(callSetup.beforeVideoCallPush).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(app.stack.names()).toEqual(names)
-    if (code === '20000') expect(callSetup.beforeVideoCallPush).toHaveBeenCalledWith(expect.anything(), '42', expect.objectContaining({ onStartAnswer: expect.any(Function) }))
+    if (code === '20000')
+      expect(callSetup.beforeVideoCallPush).toHaveBeenCalledWith(expect.anything(), '42', expect.objectContaining({ onStartAnswer: expect.any(Function) }))
     else expect(callSetup.beforeVideoCallPush).not.toHaveBeenCalled()
   })
 
@@ -398,7 +399,12 @@ describe('stand-by screen and notification taps', () => {
 })
 
 describe('home shown again', () => {
-  const news = { news: [{ newsid: 31, imageflagon: true, imageurl: 'http://img.test/n.jpg' }, { tipstextflag: true, tipstext: 'Be kind\nand safe' }] }
+  const news = {
+    news: [
+      { newsid: 31, imageflagon: true, imageurl: 'http://img.test/n.jpg' },
+      { tipstextflag: true, tipstext: 'Be kind\nand safe' },
+    ],
+  }
 
   it('reports "main", and 400 ms later opens the news dialog when the check date is not today', async () => {
     const dialog = vi.spyOn(MainController.prototype, 'openNewsDialog')

@@ -15,9 +15,19 @@ async function render(appstart: object | 'fail') {
     screens: [...startScreens, stubScreen('selfvideo')],
     before: (p) => {
       p.http.on('app_start_v2', appstart === 'fail' ? () => 'fail' : { appstart })
-      p.http.on('news_setting_top', { news: [{ newsid: 3, imageflagon: true, imageurl: 'http://img.test/b.jpg' }, { tipstextflag: true, tipstext: 'a\n<b>b</b>' }] })
+      p.http.on('news_setting_top', {
+        news: [
+          { newsid: 3, imageflagon: true, imageurl: 'http://img.test/b.jpg' },
+          { tipstextflag: true, tipstext: 'a\n<b>b</b>' },
+        ],
+      })
       p.http.on('message_list_unread', { message: { unreadcount: 4 } })
-      p.http.on('user_list', { rosen: [{ userid: 1, nickname: 'Aya', vconlineflag: true }, { userid: 2, nickname: 'Rin' }] })
+      p.http.on('user_list', {
+        rosen: [
+          { userid: 1, nickname: 'Aya', vconlineflag: true },
+          { userid: 2, nickname: 'Rin' },
+        ],
+      })
     },
   })
   await flush()

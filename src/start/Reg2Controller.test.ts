@@ -27,7 +27,12 @@ describe('position lookup', () => {
   it.each([
     {
       name: 'Japan: level 1 before the country',
-      components: [c('Chiyoda City', 'locality', 'political'), c('Tokyo', 'administrative_area_level_1', 'political'), c('Japan', 'country', 'political'), c('100-0005', 'postal_code')],
+      components: [
+        c('Chiyoda City', 'locality', 'political'),
+        c('Tokyo', 'administrative_area_level_1', 'political'),
+        c('Japan', 'country', 'political'),
+        c('100-0005', 'postal_code'),
+      ],
       line: 'Tokyo, Japan',
       areas: ['Tokyo', '', '', 'Japan'],
     },
@@ -39,7 +44,12 @@ describe('position lookup', () => {
     },
     {
       name: 'all three levels',
-      components: [c('Queens', 'administrative_area_level_3'), c('Queens County', 'administrative_area_level_2', 'political'), c('New York', 'administrative_area_level_1'), c('United States', 'country')],
+      components: [
+        c('Queens', 'administrative_area_level_3'),
+        c('Queens County', 'administrative_area_level_2', 'political'),
+        c('New York', 'administrative_area_level_1'),
+        c('United States', 'country'),
+      ],
       line: 'New York, United States',
       areas: ['New York', 'Queens County', 'Queens', 'United States'],
     },
@@ -171,7 +181,12 @@ describe('registration (Next)', () => {
   })
 
   it.each([
-    [1, '1', 'Thank you for registering. In order to fully enjoy this app, we recommend that you use it when you are alone and have enough time.', 'videopermission'],
+    [
+      1,
+      '1',
+      'Thank you for registering. In order to fully enjoy this app, we recommend that you use it when you are alone and have enough time.',
+      'videopermission',
+    ],
     [2, '2', 'Thank you very much. Please continue to the next page.', 'user_list_recommend'],
     [0, '2', 'Thank you very much. Please continue to the next page.', 'user_list_recommend'],
   ])('registered with hidelpflag %j: sends %s, alerts and resets the stack', async (setting, sent, message, next) => {

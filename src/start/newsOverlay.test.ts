@@ -8,7 +8,14 @@ import { startScreens } from './home.screens'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const row = (newsid: number, imageflagon = true): NewsRow => ({ newsid, newscheckdate: '2026/12/22', newstime: '2026/12/20', newstitle: `t${newsid}`, imageurl: `http://img.test/${newsid}.png`, imageflagon })
+const row = (newsid: number, imageflagon = true): NewsRow => ({
+  newsid,
+  newscheckdate: '2026/12/22',
+  newstime: '2026/12/20',
+  newstitle: `t${newsid}`,
+  imageurl: `http://img.test/${newsid}.png`,
+  imageflagon,
+})
 
 describe('daily news overlay', () => {
   const screens = () => [...startScreens, ...accountScreens, stubScreen('selfvideo'), stubScreen('timeline')]

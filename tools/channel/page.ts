@@ -206,7 +206,9 @@ function showError(e: unknown): void {
 }
 
 // For browser tests and the benchmark: the engine itself, the call this page is in, taking and leaving one.
-Object.assign(window, { channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active, takeCall, leave } })
+Object.assign(window, {
+  channelPerformer: { engine, createLocalChannelEngine, localRoomUrl, generatedPicture, generatedTone, active: () => active, takeCall, leave },
+})
 
 void readPerformer().catch(showError)
 setInterval(() => void refresh().catch(() => undefined), 1000)

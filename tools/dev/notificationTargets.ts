@@ -23,6 +23,9 @@ const DESCRIPTIONS: Readonly<Record<string, string>> = {
 
 /** Every code the app answers, in the app's order, the call last. */
 export const NOTIFICATION_TARGETS: ReadonlyMap<string, NotificationTarget> = new Map([
-  ...Object.entries(NOTIFICATION_SCREENS).map(([code, screen]): [string, NotificationTarget] => [code, { opens: DESCRIPTIONS[code] ?? `the screen ${screen}`, screen }]),
+  ...Object.entries(NOTIFICATION_SCREENS).map(([code, screen]): [string, NotificationTarget] => [
+    code,
+    { opens: DESCRIPTIONS[code] ?? `the screen ${screen}`, screen },
+  ]),
   [CALL_INVITATION_CODE, { opens: 'a video call with the toid performer' }],
 ])

@@ -146,9 +146,19 @@ function refresh(): void {
   getJson<{ orderId: string; productId: string; packageName: string; purchaseTime: number; state: string; memberId: number }[]>('/dev/store/transactions')
     .then((txs) => fill($('transactions'), txs, (t) => [t.orderId, t.productId, t.packageName, time(t.purchaseTime), t.state, t.memberId]))
     .catch(ignore)
-  getJson<{ device: string; nickname: string; userid: number; points: number; premium: boolean; denied: boolean; appvar: string; lastSeen: number }[]>('/dev/devices')
+  getJson<{ device: string; nickname: string; userid: number; points: number; premium: boolean; denied: boolean; appvar: string; lastSeen: number }[]>(
+    '/dev/devices',
+  )
     .then((devices) => {
-      fill($('devices'), devices, (d) => [d.device, `${d.nickname} (${d.userid})`, d.points, d.premium ? 'yes' : 'no', d.denied ? 'yes' : 'no', d.appvar, time(d.lastSeen)])
+      fill($('devices'), devices, (d) => [
+        d.device,
+        `${d.nickname} (${d.userid})`,
+        d.points,
+        d.premium ? 'yes' : 'no',
+        d.denied ? 'yes' : 'no',
+        d.appvar,
+        time(d.lastSeen),
+      ])
       options(
         $<HTMLSelectElement>('invite-device'),
         devices.map((d) => ({ value: String(d.userid), label: `${d.device} (${d.nickname})` })),
@@ -159,7 +169,9 @@ function refresh(): void {
   getJson<{ created: number; nickname: string; userid: number; body: string }[]>('/dev/inquiries')
     .then((list) => fill($('inquiries'), list, (i) => [time(i.created), `${i.nickname} (${i.userid})`, i.body]))
     .catch(ignore)
-  getJson<{ bank: { id: number; created: number; member_id: number; ptname: string; points: number; kakaku_zei: number; meigi: string; state: string }[] }>('/dev/payments/orders')
+  getJson<{ bank: { id: number; created: number; member_id: number; ptname: string; points: number; kakaku_zei: number; meigi: string; state: string }[] }>(
+    '/dev/payments/orders',
+  )
     .then((orders) => {
       const body = $('bank-orders')
       body.textContent = ''
@@ -270,7 +282,13 @@ function refresh(): void {
     .catch(ignore)
   getJson<{ created: number; nickname: string; userid: number; kakaku_zei: number; sender: string; order_id: number | null }[]>('/dev/bank-reports')
     .then((list) =>
-      fill($('bank-reports'), list, (r) => [time(r.created), `${r.nickname} (${r.userid})`, r.kakaku_zei, r.sender, r.order_id === null ? 'none waiting' : r.order_id]),
+      fill($('bank-reports'), list, (r) => [
+        time(r.created),
+        `${r.nickname} (${r.userid})`,
+        r.kakaku_zei,
+        r.sender,
+        r.order_id === null ? 'none waiting' : r.order_id,
+      ]),
     )
     .catch(ignore)
 }
@@ -372,7 +390,9 @@ $('invite-form').addEventListener('submit', (e) => {
   post('/dev/invite', body)
     .then(() => {
       say('invite-status', `inviting for ${body.seconds} s`)
-      return getJson<{ nickname: string; userid: number }[]>(`/dev/invite/deniers?performerId=${body.performerId}${body.userid ? `&userid=${body.userid}` : ''}`)
+      return getJson<{ nickname: string; userid: number }[]>(
+        `/dev/invite/deniers?performerId=${body.performerId}${body.userid ? `&userid=${body.userid}` : ''}`,
+      )
     })
     .then((deniers) => {
       if (!deniers || deniers.length === 0) return

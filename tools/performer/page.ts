@@ -159,7 +159,7 @@ class MasterCall {
   async start(onlyOneTrack: boolean): Promise<void> {
     say('taking the call…')
     this.media = await localMedia()
-    ;($<HTMLVideoElement>('local-video')).srcObject = this.media.stream
+    $<HTMLVideoElement>('local-video').srcObject = this.media.stream
     const accepted = await api<AcceptAnswer>(`/dev/calls/${this.channelid}/accept`, {})
     if (accepted.productname !== 'KVS' || !accepted.credentials) throw new Error('this call uses the channel back-end: take it on the channel performer page')
     const { accessKeyId, secretAccessKey, sessionToken } = accepted.credentials
@@ -179,7 +179,14 @@ class MasterCall {
     const iceServers = (ice.IceServerList ?? []).map((s) => ({ urls: s.Uris ?? [], username: s.Username, credential: s.Password }))
     if (this.closed) return
 
-    const signalling = new SignalingClient({ channelARN: arn, channelEndpoint: by.get('WSS')!, role: Role.MASTER, region: REGION, credentials, systemClockOffset })
+    const signalling = new SignalingClient({
+      channelARN: arn,
+      channelEndpoint: by.get('WSS')!,
+      role: Role.MASTER,
+      region: REGION,
+      credentials,
+      systemClockOffset,
+    })
     this.signalling = signalling
     signalling.on('open', () => say('waiting for the member’s offer…'))
     signalling.on('error', (e: unknown) => say(`signalling error: ${String(e)}`))
@@ -187,7 +194,12 @@ class MasterCall {
       if (this.closed) return
       // An ICE restart of the same connection (same DTLS fingerprint) is answered on it.
       const known = this.peers.get(viewer)
-      if (known && known.connectionState !== 'closed' && known.signalingState === 'stable' && fingerprint(known.remoteDescription?.sdp) === fingerprint(offer.sdp)) {
+      if (
+        known &&
+        known.connectionState !== 'closed' &&
+        known.signalingState === 'stable' &&
+        fingerprint(known.remoteDescription?.sdp) === fingerprint(offer.sdp)
+      ) {
         try {
           await known.setRemoteDescription(offer)
           await known.setLocalDescription(await known.createAnswer())
@@ -224,7 +236,10 @@ class MasterCall {
       say('answering…')
     })
     signalling.on('iceCandidate', (candidate: RTCIceCandidateInit, viewer: string) => {
-      this.peers.get(viewer)?.addIceCandidate(candidate).catch(() => undefined)
+      this.peers
+        .get(viewer)
+        ?.addIceCandidate(candidate)
+        .catch(() => undefined)
     })
     signalling.open()
   }
@@ -264,8 +279,8 @@ class MasterCall {
     for (const pc of this.peers.values()) pc.close()
     this.peers.clear()
     this.media?.stop()
-    ;($<HTMLVideoElement>('local-video')).srcObject = null
-    ;($<HTMLVideoElement>('remote-video')).srcObject = null
+    $<HTMLVideoElement>('local-video').srcObject = null
+    $<HTMLVideoElement>('remote-video').srcObject = null
   }
 }
 

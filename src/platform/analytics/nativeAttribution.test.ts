@@ -50,7 +50,11 @@ describe('AppsFlyerAttribution', () => {
     ])
     started()
     await flush()
-    expect(calls.slice(2)).toEqual(['currency:JPY', 'user:device-1', 'event:{"eventName":"af_complete_registration","eventValue":{"af_content_id":"377001","af_currency":"JPY","af_revenue":"0"}}'])
+    expect(calls.slice(2)).toEqual([
+      'currency:JPY',
+      'user:device-1',
+      'event:{"eventName":"af_complete_registration","eventValue":{"af_content_id":"377001","af_currency":"JPY","af_revenue":"0"}}',
+    ])
     expect(await attribution.getAppsFlyerId()).toBe('1700000000000-1234567')
 
     conversionListener!({ callbackName: 'onConversionDataFail', data: 'timeout' })

@@ -23,7 +23,13 @@ describe('camera preview stand-in', () => {
     await started
     expect(camera.getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'user' }, audio: false })
     const video = document.querySelector<HTMLVideoElement>('video.camera-preview')!
-    expect([video.style.left, video.style.top, video.style.width, video.style.height, video.style.transform]).toEqual(['10px', '30px', '78px', '156px', 'scaleX(-1)'])
+    expect([video.style.left, video.style.top, video.style.width, video.style.height, video.style.transform]).toEqual([
+      '10px',
+      '30px',
+      '78px',
+      '156px',
+      'scaleX(-1)',
+    ])
     video.dispatchEvent(new PointerEvent('pointerdown', { clientX: 20, clientY: 40, pointerId: 1 }))
     video.dispatchEvent(new PointerEvent('pointermove', { clientX: 60, clientY: -400, pointerId: 1 }))
     expect(video.style.top).toBe('0px')

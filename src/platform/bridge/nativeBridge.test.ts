@@ -12,7 +12,10 @@ vi.mock('@capacitor/app', () => ({
       return {
         remove: async () => {
           appCalls.push(`unlisten:${event}`)
-          appListeners.set(event, (appListeners.get(event) ?? []).filter((l) => l !== listener))
+          appListeners.set(
+            event,
+            (appListeners.get(event) ?? []).filter((l) => l !== listener),
+          )
         },
       }
     }),
@@ -33,7 +36,17 @@ vi.mock('./browser', () => ({
 }))
 const { NativeBridge } = await import('./nativeBridge')
 
-const PREVIEW: CameraPreviewOptions = { x: 0, y: 0, width: 390, height: 844, position: 'front', toBack: false, draggable: false, tapFocus: false, tapPhoto: false }
+const PREVIEW: CameraPreviewOptions = {
+  x: 0,
+  y: 0,
+  width: 390,
+  height: 844,
+  position: 'front',
+  toBack: false,
+  draggable: false,
+  tapFocus: false,
+  tapPhoto: false,
+}
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** Ionic's hardware back key: handlers register by priority and the highest one runs. */

@@ -140,7 +140,9 @@ export class NativeBridge implements PhoneBridge {
 }
 
 /** The kit marks an overlay that is not (or no longer) shown with overlay-hidden. */
-const PRESENTED_KIT_OVERLAY = ['ion-alert', 'ion-popover', 'ion-modal', 'ion-action-sheet', 'ion-loading', 'ion-picker'].map((tag) => `${tag}:not(.overlay-hidden)`).join(', ')
+const PRESENTED_KIT_OVERLAY = ['ion-alert', 'ion-popover', 'ion-modal', 'ion-action-sheet', 'ion-loading', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ')
 
 /** The app's own overlays, topmost last in the page: each one's close control. */
 const APP_OVERLAY_CLOSE = '.app-overlay .app-overlay-close, .update-notice ion-button:last-of-type'

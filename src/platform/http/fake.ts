@@ -27,10 +27,7 @@ export class FakeHttp implements HttpClient {
   on(endpoint: string, answer: Responder): this
   on(endpoint: string, answer: object | string): this
   on(endpoint: string, answer: object | string | Responder): this {
-    const responder: Responder =
-      typeof answer === 'function'
-        ? (answer as Responder)
-        : () => (typeof answer === 'string' ? { text: answer } : { json: answer })
+    const responder: Responder = typeof answer === 'function' ? (answer as Responder) : () => (typeof answer === 'string' ? { text: answer } : { json: answer })
     this.responders.set(endpoint, responder)
     return this
   }
@@ -62,7 +59,10 @@ export class FakeHttp implements HttpClient {
   private record(method: 'GET' | 'POST', url: string, fields: [string, string][]): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const parsed = new URL(url)
-      const endpoint = parsed.pathname.replace(/\/$/, '').replace(/^.*\//, '').replace(/\.php$/, '')
+      const endpoint = parsed.pathname
+        .replace(/\/$/, '')
+        .replace(/^.*\//, '')
+        .replace(/\.php$/, '')
       const query = Object.fromEntries(parsed.searchParams.entries())
       let settled = false
       const req: RecordedRequest = {

@@ -18,7 +18,9 @@ const named = (title: string | undefined, message: string | undefined) => (title
 /** The kit's dialogs. Texts are set as plain text (no markup). */
 export class IonicDialogs implements Dialogs {
   async alert(o: AlertOptions): Promise<void> {
-    const alert = await (await overlays()).alertController.create({
+    const alert = await (
+      await overlays()
+    ).alertController.create({
       header: o.title,
       message: o.message,
       ...named(o.title, o.message),
@@ -30,7 +32,9 @@ export class IonicDialogs implements Dialogs {
 
   async confirm(o: ConfirmOptions): Promise<number> {
     let chosen = 0
-    const alert = await (await overlays()).alertController.create({
+    const alert = await (
+      await overlays()
+    ).alertController.create({
       header: o.title,
       message: o.message,
       ...named(o.title, o.message),
@@ -52,7 +56,9 @@ export class IonicDialogs implements Dialogs {
     const given = o.buttons ?? ['Cancel', 'OK']
     const ok = given[given.length - 1]
     const cancel = given.length > 1 ? [{ text: given[0], role: 'cancel' }] : []
-    const alert = await (await overlays()).alertController.create({
+    const alert = await (
+      await overlays()
+    ).alertController.create({
       header: o.title,
       message: o.message,
       ...named(o.title, o.message),

@@ -57,7 +57,12 @@ export function drawPlainMap(element: HTMLElement, options: PlainMapOptions): vo
   const coords = `${options.lat.toFixed(5)}, ${options.lng.toFixed(5)}`
   const label = `${options.title ? options.title + ': ' : ''}${coords}`
 
-  const svg = el(doc, 'svg', { viewBox: `0 0 ${VIEW.width} ${VIEW.height}`, preserveAspectRatio: 'xMidYMid slice', role: 'img', 'aria-label': `Map of ${label}` })
+  const svg = el(doc, 'svg', {
+    viewBox: `0 0 ${VIEW.width} ${VIEW.height}`,
+    preserveAspectRatio: 'xMidYMid slice',
+    role: 'img',
+    'aria-label': `Map of ${label}`,
+  })
   svg.setAttribute('class', 'standin-map')
   svg.style.cssText = 'display:block;width:100%;height:100%;background:#f2efe9'
 
@@ -75,15 +80,23 @@ export function drawPlainMap(element: HTMLElement, options: PlainMapOptions): vo
       svg.append(el(doc, 'rect', { x: x + 6, y: y + 6, width: Math.max(0, w - 12), height: Math.max(0, h - 12), rx: 4, fill: park ? '#cfe8c3' : '#e6e1d7' }))
     }
   }
-  for (const c of columns) svg.append(el(doc, 'line', { x1: c.at - left, y1: 0, x2: c.at - left, y2: VIEW.height, stroke: c.major ? '#ffd88a' : '#ffffff', 'stroke-width': c.major ? 14 : 8 }))
-  for (const r of rows) svg.append(el(doc, 'line', { x1: 0, y1: r.at - top, x2: VIEW.width, y2: r.at - top, stroke: r.major ? '#ffd88a' : '#ffffff', 'stroke-width': r.major ? 14 : 8 }))
+  for (const c of columns)
+    svg.append(
+      el(doc, 'line', { x1: c.at - left, y1: 0, x2: c.at - left, y2: VIEW.height, stroke: c.major ? '#ffd88a' : '#ffffff', 'stroke-width': c.major ? 14 : 8 }),
+    )
+  for (const r of rows)
+    svg.append(
+      el(doc, 'line', { x1: 0, y1: r.at - top, x2: VIEW.width, y2: r.at - top, stroke: r.major ? '#ffd88a' : '#ffffff', 'stroke-width': r.major ? 14 : 8 }),
+    )
 
   // The marker: its tip on the position.
   const cx = VIEW.width / 2
   const cy = VIEW.height / 2
   const marker = el(doc, 'g', { class: 'standin-marker', transform: `translate(${cx} ${cy})` })
   marker.append(el(doc, 'ellipse', { cx: 0, cy: 0, rx: 9, ry: 4, fill: 'rgba(0,0,0,0.25)' }))
-  marker.append(el(doc, 'path', { d: 'M0 0 C -6 -14 -18 -22 -18 -36 A 18 18 0 1 1 18 -36 C 18 -22 6 -14 0 0 Z', fill: '#e53935', stroke: '#a31515', 'stroke-width': 2 }))
+  marker.append(
+    el(doc, 'path', { d: 'M0 0 C -6 -14 -18 -22 -18 -36 A 18 18 0 1 1 18 -36 C 18 -22 6 -14 0 0 Z', fill: '#e53935', stroke: '#a31515', 'stroke-width': 2 }),
+  )
   marker.append(el(doc, 'circle', { cx: 0, cy: -36, r: 7, fill: '#ffffff' }))
   const title = el(doc, 'title', {})
   title.textContent = options.title ?? coords
@@ -93,7 +106,16 @@ export function drawPlainMap(element: HTMLElement, options: PlainMapOptions): vo
   // The position as text, and what this map is.
   const box = el(doc, 'g', { transform: `translate(${cx} ${cy + 30})` })
   box.append(el(doc, 'rect', { x: -170, y: 0, width: 340, height: 50, rx: 10, fill: 'rgba(255,255,255,0.92)', stroke: '#bbb' }))
-  const name = el(doc, 'text', { x: 0, y: 21, 'text-anchor': 'middle', 'font-size': 17, 'font-weight': 700, 'font-family': 'sans-serif', fill: '#222', class: 'standin-title' })
+  const name = el(doc, 'text', {
+    x: 0,
+    y: 21,
+    'text-anchor': 'middle',
+    'font-size': 17,
+    'font-weight': 700,
+    'font-family': 'sans-serif',
+    fill: '#222',
+    class: 'standin-title',
+  })
   name.textContent = options.title ?? ''
   const where = el(doc, 'text', { x: 0, y: 41, 'text-anchor': 'middle', 'font-size': 15, 'font-family': 'monospace', fill: '#333', class: 'standin-coords' })
   where.textContent = coords

@@ -139,7 +139,10 @@ describe('Google Maps map', () => {
     script.onload!(new Event('load'))
     await maps.showMap({} as HTMLElement, { lat: 35.68, lng: 139.69, zoom: 15, title: 'Mio' })
     expect(made[0]).toEqual({ map: expect.objectContaining({ center: { lat: 35.68, lng: 139.69 }, zoom: 15, scrollwheel: false }) })
-    expect(made[1]).toMatchObject({ mapType: 'simple_map', type: { options: { name: 'Simple Map' }, styles: [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }] } })
+    expect(made[1]).toMatchObject({
+      mapType: 'simple_map',
+      type: { options: { name: 'Simple Map' }, styles: [{ featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] }] },
+    })
     expect(made.slice(2)).toEqual([{ shown: 'simple_map' }, { marker: { position: { lat: 35.68, lng: 139.69 }, title: 'Mio' } }])
   })
 })

@@ -93,9 +93,7 @@ describe('StandInPush subscription', () => {
     let releaseFirst!: () => void
     let n = 0
     const answered = () => new Response(null, { status: 204 })
-    const { push, calls } = setup(() =>
-      n++ === 0 ? new Promise((r) => (releaseFirst = () => r(answered()))) : Promise.resolve(answered()),
-    )
+    const { push, calls } = setup(() => (n++ === 0 ? new Promise((r) => (releaseFirst = () => r(answered()))) : Promise.resolve(answered())))
     push.setExternalUserId('early') // before init: remembered, sent with the first registration
     push.init('app-id')
     push.setExternalUserId('device-1')

@@ -111,7 +111,11 @@ export class StandInPush implements PushService {
   }
 
   private register(): void {
-    const body = JSON.stringify({ subscriptionId: this.subscriptionId, externalUserId: this.externalUserId, ...(this.screens ? { screens: this.screens } : {}) })
+    const body = JSON.stringify({
+      subscriptionId: this.subscriptionId,
+      externalUserId: this.externalUserId,
+      ...(this.screens ? { screens: this.screens } : {}),
+    })
     const send = this.fetchFn
     if (!send) return
     this.registration = this.registration

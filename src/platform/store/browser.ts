@@ -227,8 +227,7 @@ export class StandInStore implements AppStore {
           const tx = tag === undefined ? result.tx : { ...result.tx, tag }
           this.keepUnfinished([...this.unfinished(), tx])
           this.hub.emit('approved', tx)
-        }
-        else this.hub.emit('error', product.id, result.error)
+        } else this.hub.emit('error', product.id, result.error)
       })
     })
 

@@ -178,7 +178,11 @@ describe('PluginStore purchases', () => {
 
   it.each<[string, () => Promise<PluginError | undefined>, string]>([
     ['the member cancels', async () => ({ isError: true, code: 6777006, message: 'cancelled', productId: 'korvel500' }), 'cancelled:korvel500'],
-    ['the store refuses', async () => ({ isError: true, code: 6777003, message: 'Item unavailable', productId: 'korvel500' }), 'error:korvel500:Item unavailable'],
+    [
+      'the store refuses',
+      async () => ({ isError: true, code: 6777003, message: 'Item unavailable', productId: 'korvel500' }),
+      'error:korvel500:Item unavailable',
+    ],
     ['the plugin throws', () => Promise.reject(new Error('billing unavailable')), 'error:korvel500:billing unavailable'],
   ])('%s: one notice, no approval', async (_name, answer, expected) => {
     const { store, plugin, seen, approved } = await setup()

@@ -69,7 +69,10 @@ export class PluginStore implements AppStore {
   }
 
   async order(productId: string, tag?: string): Promise<void> {
-    const offer = this.ready && this.items.some((item) => item.id === productId) ? this.plugin?.store.get(productId, this.plugin.Platform.GOOGLE_PLAY)?.getOffer() : undefined
+    const offer =
+      this.ready && this.items.some((item) => item.id === productId)
+        ? this.plugin?.store.get(productId, this.plugin.Platform.GOOGLE_PLAY)?.getOffer()
+        : undefined
     if (!offer) {
       this.hub.emit('error', productId, `unknown product: ${productId}`)
       return
@@ -143,7 +146,14 @@ export class PluginStore implements AppStore {
 function toTransaction(ptx: PluginTransaction): StoreTransaction | null {
   const purchase = ptx?.nativePurchase
   const productId = ptx?.products?.[0]?.id
-  if (!purchase || typeof productId !== 'string' || typeof purchase.purchaseToken !== 'string' || typeof purchase.receipt !== 'string' || typeof purchase.signature !== 'string') return null
+  if (
+    !purchase ||
+    typeof productId !== 'string' ||
+    typeof purchase.purchaseToken !== 'string' ||
+    typeof purchase.receipt !== 'string' ||
+    typeof purchase.signature !== 'string'
+  )
+    return null
   const tx: StoreTransaction = {
     productId,
     purchaseToken: purchase.purchaseToken,

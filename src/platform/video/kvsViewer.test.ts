@@ -5,7 +5,11 @@ describe('the ICE servers of a stream-viewer call', () => {
   it('are exactly the TURN entries of the channel configuration, with their credentials', () => {
     expect(
       turnServers([
-        { Uris: ['turn:127.0.0.1:3478?transport=udp', 'stun:127.0.0.1:3478', 'turns:relay.example:443?transport=tcp'], Username: '1700000000:12', Password: 'pw' },
+        {
+          Uris: ['turn:127.0.0.1:3478?transport=udp', 'stun:127.0.0.1:3478', 'turns:relay.example:443?transport=tcp'],
+          Username: '1700000000:12',
+          Password: 'pw',
+        },
         { Uris: ['stun:stun.example:3478'], Username: 'x', Password: 'y' },
         { Uris: [] },
         {},

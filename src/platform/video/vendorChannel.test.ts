@@ -38,7 +38,10 @@ describe('vendor channel engine', () => {
 
     await engine.createCameraVideoTrack({ encoderConfig: '720p_auto' })
     await engine.createCameraVideoTrack({ encoderConfig: '720p_auto', facingMode: 'environment' })
-    expect(sdk.default.createCameraVideoTrack.mock.calls).toEqual([[{ encoderConfig: '720p_auto' }], [{ encoderConfig: '720p_auto', facingMode: 'environment' }]])
+    expect(sdk.default.createCameraVideoTrack.mock.calls).toEqual([
+      [{ encoderConfig: '720p_auto' }],
+      [{ encoderConfig: '720p_auto', facingMode: 'environment' }],
+    ])
 
     const mic = await engine.createMicrophoneAudioTrack()
     await client.publish([mic])

@@ -57,6 +57,8 @@ export function loadVendorChannelEngine(): ChannelEngine {
     createClient: (config: ChannelClientConfig) => new VendorChannelClient(AgoraRTC.createClient(config)),
     createMicrophoneAudioTrack: async () => (await AgoraRTC.createMicrophoneAudioTrack()) as unknown as LocalChannelTrack,
     createCameraVideoTrack: async (config: CameraTrackConfig) =>
-      (await AgoraRTC.createCameraVideoTrack(config.facingMode ? { encoderConfig: config.encoderConfig, facingMode: config.facingMode } : { encoderConfig: config.encoderConfig })) as unknown as LocalChannelTrack,
+      (await AgoraRTC.createCameraVideoTrack(
+        config.facingMode ? { encoderConfig: config.encoderConfig, facingMode: config.facingMode } : { encoderConfig: config.encoderConfig },
+      )) as unknown as LocalChannelTrack,
   }
 }
