@@ -1,4 +1,4 @@
-import type { NotificationTap, PushService } from './push'
+import { deliverTap, tapOf, type NotificationTap, type PushService } from './push'
 
 export const SUBSCRIPTION_KEY = 'standin.push.subscription'
 
@@ -84,7 +84,7 @@ export class StandInPush implements PushService {
     const kept = this.pendingTaps
     this.pendingTaps = []
     // Delivered after the caller has finished installing its handler, as the phone does.
-    queueMicrotask(() => kept.forEach((tap) => deliver(handler, tap)))
+    queueMicrotask(() => kept.forEach((tap) => deliverTap(handler, tap)))
     return off
   }
 
@@ -144,37 +144,10 @@ export class StandInPush implements PushService {
   }
 
   private receive(data: unknown): void {
-    const tap = parseTap(data)
+    const tap = tapOf(data)
     if (!tap) return
     if (this.handlers.length === 0) this.pendingTaps.push(tap)
-    else this.handlers.forEach((h) => deliver(h, tap))
-  }
-}
-
-function parseTap(data: unknown): NotificationTap | null {
-  if (typeof data !== 'string') return null
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return null
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const fields = value as Record<string, unknown>
-  const tap: NotificationTap = {}
-  for (const key of ['message', 'toid'] as const) {
-    const v = fields[key]
-    if (typeof v === 'string') tap[key] = v
-    else if (typeof v === 'number' && Number.isFinite(v)) tap[key] = String(v)
-  }
-  return tap
-}
-
-function deliver(handler: (tap: NotificationTap) => void, tap: NotificationTap): void {
-  try {
-    handler(tap)
-  } catch (e) {
-    console.error('notification handler failed', e)
+    else this.handlers.forEach((h) => deliverTap(h, tap))
   }
 }
 

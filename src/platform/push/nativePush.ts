@@ -1,4 +1,4 @@
-import type { NotificationTap, PushService } from './push'
+import { deliverTap, tapOf, type NotificationTap, type PushService } from './push'
 import { oneSignalPlugin, type OneSignalApi } from './nativePushPlugin'
 
 /**
@@ -65,43 +65,14 @@ export class OneSignalPush implements PushService {
     const kept = this.pendingTaps
     this.pendingTaps = []
     // After the caller has finished installing its handler, as the stand-in does.
-    queueMicrotask(() => kept.forEach((tap) => deliver(handler, tap)))
+    queueMicrotask(() => kept.forEach((tap) => deliverTap(handler, tap)))
     return off
   }
 
   private receive(data: unknown): void {
-    const tap = toTap(data)
+    const tap = tapOf(data)
     if (!tap) return
     if (this.handlers.length === 0) this.pendingTaps.push(tap)
-    else [...this.handlers].forEach((h) => deliver(h, tap))
-  }
-}
-
-/** The notification's extra data: `message` and `toid`, as text. */
-function toTap(data: unknown): NotificationTap | null {
-  let value = data
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return null
-    }
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const fields = value as Record<string, unknown>
-  const tap: NotificationTap = {}
-  for (const key of ['message', 'toid'] as const) {
-    const v = fields[key]
-    if (typeof v === 'string') tap[key] = v
-    else if (typeof v === 'number' && Number.isFinite(v)) tap[key] = String(v)
-  }
-  return tap
-}
-
-function deliver(handler: (tap: NotificationTap) => void, tap: NotificationTap): void {
-  try {
-    handler(tap)
-  } catch (e) {
-    console.error('notification handler failed', e)
+    else [...this.handlers].forEach((h) => deliverTap(h, tap))
   }
 }
