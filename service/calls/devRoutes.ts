@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RouteOptions, ServiceContext } from '../context'
 import { CallNotFound, type CallRecord } from '../domain/calls'
 import { HttpError, originOf } from '../http/answer'
+import { openEventStream } from '../http/longLived'
 import { CALL_CREDENTIALS_TTL, LOCAL_CHANNEL_APP_ID } from '../routes/callRecords'
 
 /** Open performer-page event streams, in all: each holds a connection. */
@@ -95,19 +96,9 @@ export const devCallRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   // ended), and then read /dev/calls: no page polls.
   const streams = new Set<() => void>()
   let sweep: NodeJS.Timeout | undefined
-  app.get('/dev/calls/events', (req, reply) => {
+  app.get('/dev/calls/events', { config: { longLived: true } }, (req, reply) => {
     if (streams.size >= MAX_CALL_STREAMS) throw new HttpError(503, 'too many open call event streams')
-    const headers = {
-      ...reply.getHeaders(),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'close',
-      'x-accel-buffering': 'no',
-    }
-    reply.hijack()
-    const out = reply.raw
-    out.writeHead(200, headers as Record<string, string>)
-    out.write('retry: 3000\n: connected\n\n')
+    const out = openEventStream(reply)
     const stopListening = ctx.calls.onChange(() => out.write('event: calls\ndata: {}\n\n'))
     const keepAlive = setInterval(() => out.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
     const end = () => {

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOptions } from '../context'
 import { HttpError } from '../http/errors'
+import { openEventStream } from '../http/longLived'
 import { deviceLabel } from '../seed/demoDevices'
 import { RateLimiter, throttle } from '../http/rateLimit'
 
@@ -45,20 +46,9 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     { config: { longLived: true }, schema: { querystring: { type: 'object', required: ['subscriptionId'], properties: { subscriptionId: ID } } } },
     (req, reply) => {
       const { subscriptionId } = req.query as { subscriptionId: string }
-      const headers = {
-        ...reply.getHeaders(),
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        // The connection serves this stream only; it is not reused when the stream ends.
-        connection: 'close',
-        'x-accel-buffering': 'no',
-      }
       // Open streams are capped, in all and per subscription: each holds a connection.
       if (!ctx.push.canAttach(subscriptionId)) throw new HttpError(503, 'too many open event streams')
-      reply.hijack()
-      reply.raw.writeHead(200, headers as Record<string, string>)
-      reply.raw.write('retry: 3000\n: connected\n\n')
-      ctx.push.attach(subscriptionId, reply.raw)
+      ctx.push.attach(subscriptionId, openEventStream(reply))
     },
   )
 

@@ -1,6 +1,7 @@
 // WebSockets and event streams hold their connection for as long as they last. They are counted
 // per client address and in all, and in all they may take only part of the connection cap: the
 // rest stays free for ordinary requests, however many sockets a client opens.
+import type { ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
@@ -70,6 +71,24 @@ export function installLongLivedLimits(app: FastifyInstance, limits: LongLivedLi
     }
   })
   return connections
+}
+
+/**
+ * Takes the reply over as an event stream (for a route marked `longLived`): the headers Fastify
+ * gathered, then the stream's own, and the first frame. The connection serves this stream only.
+ */
+export function openEventStream(reply: FastifyReply): ServerResponse {
+  const headers = {
+    ...reply.getHeaders(),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'close',
+    'x-accel-buffering': 'no',
+  }
+  reply.hijack()
+  reply.raw.writeHead(200, headers as Record<string, string>)
+  reply.raw.write('retry: 3000\n: connected\n\n')
+  return reply.raw
 }
 
 /**
