@@ -1,4 +1,4 @@
-import { deliverTap, tapOf, type NotificationTap, type PushService } from './push'
+import { NotificationTaps, type NotificationTap, type PushService } from './push'
 
 export const SUBSCRIPTION_KEY = 'standin.push.subscription'
 
@@ -30,9 +30,8 @@ export class StandInPush implements PushService {
   private readonly screens: readonly string[] | undefined
   private subscriptionId: string | null = null
   private externalUserId: string | null = null
-  private handlers: ((tap: NotificationTap) => void)[] = []
   // A phone keeps the tap that launched the app until the app asks for it.
-  private pendingTaps: NotificationTap[] = []
+  private readonly taps = new NotificationTaps()
   // Registrations go out one after another so that the service keeps the latest one.
   private registration: Promise<void> = Promise.resolve()
   private stream: EventSource | null = null
@@ -75,17 +74,7 @@ export class StandInPush implements PushService {
   }
 
   onNotificationOpened(handler: (tap: NotificationTap) => void): () => void {
-    this.handlers.push(handler)
-    const off = () => {
-      const i = this.handlers.indexOf(handler)
-      if (i >= 0) this.handlers.splice(i, 1)
-    }
-    if (this.handlers.length !== 1 || this.pendingTaps.length === 0) return off
-    const kept = this.pendingTaps
-    this.pendingTaps = []
-    // Delivered after the caller has finished installing its handler, as the phone does.
-    queueMicrotask(() => kept.forEach((tap) => deliverTap(handler, tap)))
-    return off
+    return this.taps.listen(handler)
   }
 
   /** Stops listening for taps (the page is going away, or a test is done). */
@@ -137,17 +126,10 @@ export class StandInPush implements PushService {
     try {
       const url = `${this.siteurl}dev/push/events?subscriptionId=${encodeURIComponent(this.subscriptionId)}`
       this.stream = new this.EventSourceCtor(url)
-      this.stream.addEventListener('tap', (e) => this.receive((e as MessageEvent).data))
+      this.stream.addEventListener('tap', (e) => this.taps.receive((e as MessageEvent).data))
     } catch {
       // No stream, no taps; the rest of the app goes on.
     }
-  }
-
-  private receive(data: unknown): void {
-    const tap = tapOf(data)
-    if (!tap) return
-    if (this.handlers.length === 0) this.pendingTaps.push(tap)
-    else this.handlers.forEach((h) => deliverTap(h, tap))
   }
 }
 

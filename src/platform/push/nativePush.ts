@@ -1,4 +1,4 @@
-import { deliverTap, tapOf, type NotificationTap, type PushService } from './push'
+import { NotificationTaps, type NotificationTap, type PushService } from './push'
 import { oneSignalPlugin, type OneSignalApi } from './nativePushPlugin'
 
 /**
@@ -8,8 +8,7 @@ import { oneSignalPlugin, type OneSignalApi } from './nativePushPlugin'
 export class OneSignalPush implements PushService {
   private plugin: OneSignalApi | undefined
   private externalUserId: string | null = null
-  private handlers: ((tap: NotificationTap) => void)[] = []
-  private pendingTaps: NotificationTap[] = []
+  private readonly taps = new NotificationTaps()
 
   init(appId: string): void {
     if (this.plugin) return
@@ -20,7 +19,7 @@ export class OneSignalPush implements PushService {
     }
     try {
       // The click listener goes first, so that the tap that launched the app is not lost.
-      plugin.Notifications.addEventListener('click', (event) => this.receive(event?.notification?.additionalData))
+      plugin.Notifications.addEventListener('click', (event) => this.taps.receive(event?.notification?.additionalData))
       plugin.initialize(appId)
       this.plugin = plugin
       if (this.externalUserId) plugin.login(this.externalUserId)
@@ -56,23 +55,6 @@ export class OneSignalPush implements PushService {
   }
 
   onNotificationOpened(handler: (tap: NotificationTap) => void): () => void {
-    this.handlers.push(handler)
-    const off = () => {
-      const i = this.handlers.indexOf(handler)
-      if (i >= 0) this.handlers.splice(i, 1)
-    }
-    if (this.handlers.length !== 1 || this.pendingTaps.length === 0) return off
-    const kept = this.pendingTaps
-    this.pendingTaps = []
-    // After the caller has finished installing its handler, as the stand-in does.
-    queueMicrotask(() => kept.forEach((tap) => deliverTap(handler, tap)))
-    return off
-  }
-
-  private receive(data: unknown): void {
-    const tap = tapOf(data)
-    if (!tap) return
-    if (this.handlers.length === 0) this.pendingTaps.push(tap)
-    else [...this.handlers].forEach((h) => deliverTap(h, tap))
+    return this.taps.listen(handler)
   }
 }

@@ -5,7 +5,7 @@ export interface NotificationTap {
 }
 
 /** A notification's extra data (an object, or its JSON text) as a tap: `message` and `toid`, as text. */
-export function tapOf(data: unknown): NotificationTap | null {
+function tapOf(data: unknown): NotificationTap | null {
   let value = data
   if (typeof value === 'string') {
     try {
@@ -25,8 +25,39 @@ export function tapOf(data: unknown): NotificationTap | null {
   return tap
 }
 
-/** Hands a tap to one listener; a listener that throws does not keep it from the others. */
-export function deliverTap(handler: (tap: NotificationTap) => void, tap: NotificationTap): void {
+/**
+ * The listeners of notification taps. A tap that comes while nobody listens (the one that
+ * launched the app) is kept for the first listener, and handed to it once it is installed.
+ */
+export class NotificationTaps {
+  private handlers: ((tap: NotificationTap) => void)[] = []
+  private pending: NotificationTap[] = []
+
+  listen(handler: (tap: NotificationTap) => void): () => void {
+    this.handlers.push(handler)
+    const off = () => {
+      const i = this.handlers.indexOf(handler)
+      if (i >= 0) this.handlers.splice(i, 1)
+    }
+    if (this.handlers.length !== 1 || this.pending.length === 0) return off
+    const kept = this.pending
+    this.pending = []
+    // After the caller has finished installing its handler.
+    queueMicrotask(() => kept.forEach((tap) => deliver(handler, tap)))
+    return off
+  }
+
+  /** A notification's extra data, as the push service hands it over. */
+  receive(data: unknown): void {
+    const tap = tapOf(data)
+    if (!tap) return
+    if (this.handlers.length === 0) this.pending.push(tap)
+    else [...this.handlers].forEach((h) => deliver(h, tap))
+  }
+}
+
+/** A listener that throws does not keep the tap from the others. */
+function deliver(handler: (tap: NotificationTap) => void, tap: NotificationTap): void {
   try {
     handler(tap)
   } catch (e) {
